@@ -1,0 +1,17 @@
+// `npm run bench`: every figure printed beside its baseline, measured in the same run.
+import { launchPhone } from '../e2e/lib/browser';
+import { serveApp } from '../e2e/lib/server';
+import { benchDatabaseBrowser, benchDatabaseNode } from './database';
+
+await benchDatabaseNode();
+
+const app = await serveApp();
+const phone = await launchPhone();
+try {
+  await phone.page.goto(`${app.url}/harness.html`);
+  await phone.page.waitForFunction(() => document.title === 'harness ready');
+  await benchDatabaseBrowser(phone.page);
+} finally {
+  await phone.close();
+  await app.close();
+}

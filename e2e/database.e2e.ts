@@ -1,0 +1,126 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { HarnessServices } from './harness/main';
+import { launchPhone, type PhoneBrowser } from './lib/browser';
+import { serveApp } from './lib/server';
+
+declare const harness: HarnessServices;
+
+let app: { url: string; close(): Promise<void> };
+let phone: PhoneBrowser;
+
+beforeAll(async () => {
+  app = await serveApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+afterEach(async () => {
+  await phone?.close();
+});
+
+async function openHarness(page = phone.page) {
+  await page.goto(`${app.url}/harness.html`);
+  await page.waitForFunction(() => document.title === 'harness ready');
+}
+
+describe('the app shell', () => {
+  it('opens with no signal after one visit, deep links included', async () => {
+    phone = await launchPhone();
+    const { page, context } = phone;
+    await page.goto(app.url);
+    await expect.poll(() => page.locator('[data-testid=db-status]').textContent()).toBe('Base de datos local lista.');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.locator('[data-testid=db-status]').textContent()).toBe('Base de datos local lista.');
+    await page.goto(`${app.url}/clientes/123/pedido?desde=ruta`);
+    await expect.poll(() => page.locator('ion-title').textContent()).toBe('Velmarin');
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel=manifest]') as HTMLLinkElement | null;
+      return link ? (await fetch(link.href)).json() : null;
+    });
+    expect(manifest).toMatchObject({ name: 'Velmarin', display: 'standalone', start_url: '/', theme_color: '#188365' });
+  });
+
+  it('a second tab does not open the database a second time', async () => {
+    phone = await launchPhone();
+    await phone.page.goto(app.url);
+    await expect.poll(() => phone.page.locator('[data-testid=db-status]').textContent()).toBe('Base de datos local lista.');
+    const second = await phone.context.newPage();
+    await second.goto(app.url);
+    await expect
+      .poll(() => second.locator('[data-testid=db-status]').textContent())
+      .toBe('Velmarin ya está abierta en otra pestaña. Ciérrala para usarla aquí.');
+  });
+});
+
+describe('the local database in its worker', () => {
+  it('persists across a reload, and a watched outbox query emits after a write', async () => {
+    phone = await launchPhone();
+    await openHarness();
+    const first = await phone.page.evaluate(async () => {
+      const { database, host } = harness.openAppDatabase();
+      const seen: number[] = [];
+      database.watch(['outbox'], (db) => db.selectFrom('outbox').selectAll().execute()).subscribe((rows) => seen.push(rows.length));
+      await database.writeState('last_sync_at', '2025-03-01T14:05:09.120');
+      await database.db
+        .insertInto('outbox')
+        .values(harness.OutboxCompanion.insert({ clientReference: 'D1:x', type: 'order.create', payload: '{}', createdAt: new Date() }))
+        .execute();
+      await new Promise((r) => setTimeout(r, 100));
+      const inWorker = typeof (globalThis as { sqlite3?: unknown }).sqlite3 === 'undefined';
+      await host.ready;
+      return { seen, inWorker };
+    });
+    expect(first.seen).toEqual([0, 1]);
+    expect(first.inWorker).toBe(true);
+    await phone.page.reload();
+    await phone.page.waitForFunction(() => document.title === 'harness ready');
+    const after = await phone.page.evaluate(async () => {
+      const { database } = harness.openAppDatabase();
+      return {
+        state: await database.readState('last_sync_at'),
+        outbox: (await database.db.selectFrom('outbox').select('client_reference').execute()).map((r) => r.client_reference),
+      };
+    });
+    expect(after).toEqual({ state: '2025-03-01T14:05:09.120', outbox: ['D1:x'] });
+  });
+
+  it('a second connection in the worker shares the file and fails as busy after 5000 ms', async () => {
+    phone = await launchPhone();
+    await openHarness();
+    const result = await phone.page.evaluate(async () => {
+      const host = new harness.WorkerSqliteHost();
+      const location = { documentsDirectory: '', temporaryDirectory: '' };
+      const app = harness.createAppDatabase(host, location);
+      const background = harness.createAppDatabase(host, location);
+      await app.writeState('from_app', '1');
+      await background.writeState('from_background', '2');
+      const crossRead = [await background.readState('from_app'), await app.readState('from_background')];
+      let release!: () => void;
+      const holding = app.transaction(async (tx) => {
+        await tx.insertInto('sync_state').values({ key: 'held', value: 'x' }).execute();
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      while (!release) await new Promise((r) => setTimeout(r, 5));
+      const started = performance.now();
+      let busy: { resultCode?: number; waited: number } | null = null;
+      try {
+        await background.writeState('blocked', 'y');
+      } catch (error) {
+        busy = { resultCode: (error as { resultCode?: number }).resultCode, waited: performance.now() - started };
+      }
+      release();
+      await holding;
+      await background.writeState('after', 'z');
+      const afterRelease = await app.readState('after');
+      await background.close();
+      return { crossRead, busy, afterRelease, stillOpen: await app.readState('held') };
+    });
+    expect(result.crossRead).toEqual(['1', '2']);
+    expect(result.busy?.resultCode).toBe(5);
+    expect(result.busy!.waited).toBeGreaterThanOrEqual(4900);
+    expect(result.afterRelease).toBe('z');
+    expect(result.stillOpen).toBe('x');
+  });
+});

@@ -1,0 +1,22 @@
+// A page of the browser-test build only: it exposes the app's core services
+// so that tests can drive them in a real browser, with the database in its
+// worker, exactly as the app uses them.
+import { createAppDatabase, OutboxCompanion } from '../../src/data/database';
+import { WorkerSqliteHost } from '../../src/platform/sqlite/web';
+import { insertThroughAppDatabase } from '../../bench/lib/insert';
+
+const services = {
+  WorkerSqliteHost,
+  createAppDatabase,
+  OutboxCompanion,
+  insertThroughAppDatabase,
+  /** The app's wiring: one worker host and the database on it. */
+  openAppDatabase() {
+    const host = new WorkerSqliteHost();
+    return { host, database: createAppDatabase(host, { documentsDirectory: '', temporaryDirectory: '' }) };
+  },
+};
+
+export type HarnessServices = typeof services;
+(globalThis as unknown as { harness: HarnessServices }).harness = services;
+document.title = 'harness ready';

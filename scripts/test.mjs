@@ -1,0 +1,46 @@
+// `npm test`: type-check, unit and integration tests in Node, then the
+// browser tests against a production build. Ends with one summary line.
+import { readFileSync, rmSync } from 'node:fs';
+import { ensurePackages, ensureSystemTools, run } from './setup.mjs';
+
+ensurePackages();
+const haveBrowser = ensureSystemTools();
+
+const bin = (name) => `node_modules/.bin/${name}`;
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let broken = false;
+
+function vitest(config, report) {
+  rmSync(report, { force: true });
+  const status = run(process.execPath, [bin('vitest'), 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile=${report}`]);
+  try {
+    const result = JSON.parse(readFileSync(report, 'utf8'));
+    passed += result.numPassedTests;
+    failed += result.numFailedTests;
+    skipped += result.numPendingTests + result.numTodoTests;
+    if (status !== 0 && result.numFailedTests === 0) broken = true;
+  } catch {
+    broken = true;
+  }
+}
+
+console.log('\n== Comprobación de tipos ==');
+if (run(process.execPath, [bin('tsc'), '--noEmit', '-p', 'tsconfig.json']) !== 0) broken = true;
+
+console.log('\n== Pruebas unitarias y de integración ==');
+vitest('vitest.config.ts', 'node_modules/.cache/unit-report.json');
+
+console.log('\n== Pruebas en el navegador ==');
+if (!haveBrowser) {
+  console.error('Sin Chromium no se pueden ejecutar las pruebas en el navegador.');
+  broken = true;
+} else if (run(process.execPath, [bin('vite'), 'build', '--logLevel', 'warn'], { env: { ...process.env, VELMARIN_HARNESS: '1' } }) !== 0) {
+  broken = true;
+} else {
+  vitest('vitest.e2e.config.ts', 'node_modules/.cache/e2e-report.json');
+}
+
+console.log(`\ntests: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 || broken ? 1 : 0);
