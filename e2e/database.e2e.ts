@@ -123,4 +123,48 @@ describe('the local database in its worker', () => {
     expect(result.afterRelease).toBe('z');
     expect(result.stillOpen).toBe('x');
   });
+
+  it('enqueue in the worker: the watch emits, and a failure leaves no row and no drawn number', async () => {
+    phone = await launchPhone();
+    await openHarness();
+    const result = await phone.page.evaluate(async () => {
+      const { database } = harness.openAppDatabase();
+      const outbox = new harness.OutboxService(database);
+      const seen: string[][] = [];
+      outbox.watch().subscribe((rows) => seen.push(rows.map((r) => r.summary)));
+      await outbox.adoptServerSeries({ invoice: { prefix: 'F-', last_number: 41 }, receipt: { prefix: 'R-', last_number: 9 } });
+      const stored = await outbox.enqueue({
+        type: 'delivery.payment',
+        deviceCode: 'SPS-03',
+        summary: 'Bodega El Centro',
+        build: async (next) => ({ invoice: await next('invoice'), receipt: await next('receipt') }),
+      });
+      let failure = '';
+      try {
+        await outbox.enqueue({
+          type: 'delivery.payment',
+          deviceCode: 'SPS-03',
+          summary: 'no',
+          build: async (next) => {
+            await next('invoice');
+            await next('customer_payment');
+            return {};
+          },
+        });
+      } catch (error) {
+        failure = (error as Error).message;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      const series = await database.db.selectFrom('document_series').select(['scope', 'last_number']).orderBy('scope').execute();
+      return { payload: JSON.parse(stored.payload), ref: stored.clientReference, failure, seen, series };
+    });
+    expect(result.payload).toEqual({ invoice: 'F-000042', receipt: 'R-000010' });
+    expect(result.ref).toMatch(/^SPS-03:[0-9a-f-]{36}$/);
+    expect(result.failure).toBe('El teléfono no tiene serie para "customer_payment". Sincroniza con señal antes de emitir documentos.');
+    expect(result.seen).toEqual([[], ['Bodega El Centro']]);
+    expect(result.series).toEqual([
+      { scope: 'invoice', last_number: 42 },
+      { scope: 'receipt', last_number: 10 },
+    ]);
+  });
 });

@@ -4,11 +4,13 @@
 import { createAppDatabase, OutboxCompanion } from '../../src/data/database';
 import { WorkerSqliteHost } from '../../src/platform/sqlite/web';
 import { insertThroughAppDatabase } from '../../bench/lib/insert';
+import { OutboxService } from '../../src/sync/outbox_service';
 
 const services = {
   WorkerSqliteHost,
   createAppDatabase,
   OutboxCompanion,
+  OutboxService,
   insertThroughAppDatabase,
   /** The app's wiring: one worker host and the database on it. */
   openAppDatabase() {
