@@ -1,6 +1,7 @@
 import type { LocationPermission, PositionFix, PositioningGateway } from './index';
 
-const PERMISSION_DENIED = 1;
+/** How long a permission request waits for the user and a first fix. */
+const PROMPT_WAIT_MS = 20_000;
 
 function toFix(position: GeolocationPosition): PositionFix {
   return {
@@ -40,18 +41,14 @@ export function createWebGeolocation(
     checkPermission,
 
     /**
-     * A browser asks through the first position request. A cached fix with no
-     * waiting (timeout 0) is enough: only the permission's answer matters, and
-     * every error but PERMISSION_DENIED comes after the user allowed it.
+     * A browser asks through a position request; whatever the request gives,
+     * the permission's state afterwards is the user's answer. (A request with
+     * timeout 0 would fail at once without asking, so it gets time for the
+     * prompt.)
      */
     async requestPermission(): Promise<LocationPermission> {
-      try {
-        await position({ maximumAge: Infinity, timeout: 0 });
-        return 'granted';
-      } catch (error) {
-        if ((error as GeolocationPositionError).code !== PERMISSION_DENIED) return 'granted';
-        return checkPermission();
-      }
+      await position({ maximumAge: Infinity, timeout: PROMPT_WAIT_MS }).catch(() => undefined);
+      return checkPermission();
     },
 
     /** The browser's cached fix, if it has one; never waits for a new one. */
