@@ -1,0 +1,307 @@
+// Storage of the development back end: one better-sqlite3 database holding the
+// pulled resources as JSON records (with a change sequence for delta pulls and
+// tombstones for deletions) beside the tables of users, devices, tokens,
+// operations, notices and account entries.
+
+import Database from 'better-sqlite3';
+import { KEYED_BY_CUSTOMER } from './contract';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+const SCHEMA = `
+PRAGMA journal_mode = WAL;
+PRAGMA synchronous = OFF;
+CREATE TABLE IF NOT EXISTS records (
+  pk INTEGER PRIMARY KEY,
+  resource TEXT NOT NULL,
+  id TEXT NOT NULL,
+  owner TEXT,
+  seq INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  data TEXT NOT NULL,
+  UNIQUE (resource, id)
+);
+CREATE INDEX IF NOT EXISTS records_by_seq ON records (resource, seq);
+CREATE INDEX IF NOT EXISTS records_by_pk ON records (resource, pk);
+CREATE TABLE IF NOT EXISTS presentation_index (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  city TEXT,
+  warehouse_id INTEGER,
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS devices (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  installation_id TEXT NOT NULL UNIQUE,
+  name TEXT,
+  platform TEXT,
+  app_version TEXT,
+  last_user_id INTEGER,
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE TABLE IF NOT EXISTS device_series (
+  device_id INTEGER NOT NULL,
+  scope TEXT NOT NULL,
+  prefix TEXT NOT NULL,
+  last_number INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (device_id, scope)
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL,
+  device_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE TABLE IF NOT EXISTS operations (
+  id INTEGER PRIMARY KEY,
+  client_reference TEXT NOT NULL UNIQUE,
+  type TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  device_id INTEGER NOT NULL,
+  payload TEXT NOT NULL,
+  status TEXT NOT NULL,
+  http_status INTEGER NOT NULL,
+  data TEXT,
+  message TEXT,
+  errors TEXT,
+  attempts INTEGER NOT NULL DEFAULT 1,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  severity TEXT NOT NULL DEFAULT 'info',
+  delivery_run_id TEXT,
+  created_at TEXT NOT NULL,
+  read_at TEXT
+);
+CREATE INDEX IF NOT EXISTS notifications_by_user ON notifications (user_id, id);
+CREATE TABLE IF NOT EXISTS account_entries (
+  id INTEGER PRIMARY KEY,
+  customer_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  type_label TEXT NOT NULL,
+  receipt_number TEXT,
+  document_number TEXT,
+  debit_amount TEXT NOT NULL,
+  credit_amount TEXT NOT NULL,
+  occurred_at TEXT NOT NULL,
+  reversed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS account_entries_by_customer ON account_entries (customer_id, occurred_at);
+CREATE TABLE IF NOT EXISTS documents (
+  number TEXT PRIMARY KEY,
+  scope TEXT NOT NULL,
+  client_reference TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.exec(SCHEMA);
+  return db;
+}
+
+const B64 = (s: string) => Buffer.from(s, 'utf8').toString('base64url');
+const UNB64 = (s: string) => Buffer.from(s, 'base64url').toString('utf8');
+
+export function encodeCursor(kind: 'd' | 'f', n: number): string {
+  return B64(`${kind}:${n}`);
+}
+
+export function decodeCursor(cursor: string): { kind: 'd' | 'f'; n: number } | null {
+  const m = /^([df]):(\d+)$/.exec(UNB64(cursor));
+  if (!m) return null;
+  return { kind: m[1] as 'd' | 'f', n: Number(m[2]) };
+}
+
+export interface PullPage {
+  /** The answer body, a JSON object text, assembled without re-encoding the stored records. */
+  body: string;
+  count: number;
+  hasMore: boolean;
+}
+
+/** The record store: JSON records per resource, each write bumping the change sequence. */
+export class RecordStore {
+  private seq: number;
+  private readonly upsert: Database.Statement;
+  private readonly tomb: Database.Statement;
+  private readonly getOne: Database.Statement;
+  private readonly listAll: Database.Statement;
+  private readonly listOwned: Database.Statement;
+  private readonly indexPresentation: Database.Statement;
+  private readonly productOfPresentation: Database.Statement;
+
+  constructor(readonly db: Database.Database) {
+    this.seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS s FROM records').get() as { s: number }).s;
+    this.upsert = db.prepare(
+      `INSERT INTO records (resource, id, owner, seq, deleted, data) VALUES (?, ?, ?, ?, 0, ?)
+       ON CONFLICT (resource, id) DO UPDATE SET owner = excluded.owner, seq = excluded.seq, deleted = 0, data = excluded.data`,
+    );
+    this.tomb = db.prepare('UPDATE records SET deleted = 1, seq = ?, data = ? WHERE resource = ? AND id = ? AND deleted = 0');
+    this.getOne = db.prepare('SELECT data, owner FROM records WHERE resource = ? AND id = ? AND deleted = 0');
+    this.listAll = db.prepare('SELECT data FROM records WHERE resource = ? AND deleted = 0 ORDER BY pk');
+    this.listOwned = db.prepare('SELECT data FROM records WHERE resource = ? AND owner = ? AND deleted = 0 ORDER BY pk');
+    this.indexPresentation = db.prepare(
+      'INSERT INTO presentation_index (id, product_id) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET product_id = excluded.product_id',
+    );
+    this.productOfPresentation = db.prepare('SELECT product_id FROM presentation_index WHERE id = ?');
+  }
+
+  get currentSeq(): number {
+    return this.seq;
+  }
+
+  /** Stores a record (insert or replace its data), with the next change sequence. */
+  put(resource: string, id: string | number, data: object, owner?: string | number | null): void {
+    this.seq += 1;
+    this.upsert.run(resource, String(id), owner == null ? null : String(owner), this.seq, JSON.stringify(data));
+    if (resource === 'products') {
+      const presentations = (data as { presentations?: unknown }).presentations;
+      if (Array.isArray(presentations)) {
+        for (const p of presentations) {
+          if (p && typeof p === 'object' && 'id' in p) this.indexPresentation.run(String((p as { id: unknown }).id), String(id));
+        }
+      }
+    }
+  }
+
+  /** The id of the product that holds a presentation, or undefined. */
+  productIdOfPresentation(presentationId: string): string | undefined {
+    const row = this.productOfPresentation.get(presentationId) as { product_id: string } | undefined;
+    return row?.product_id;
+  }
+
+  /** Marks a record deleted: delta pulls after this point return its tombstone. */
+  remove(resource: string, id: string | number): boolean {
+    const key = String(id);
+    const tomb = KEYED_BY_CUSTOMER.has(resource) ? { customer_id: key, deleted: true } : { id: key, deleted: true };
+    const r = this.tomb.run(this.seq + 1, JSON.stringify(tomb), resource, key);
+    if (r.changes > 0) this.seq += 1;
+    return r.changes > 0;
+  }
+
+  get<T = JsonObject>(resource: string, id: string | number): T | undefined {
+    const row = this.getOne.get(resource, String(id)) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as T) : undefined;
+  }
+
+  ownerOf(resource: string, id: string | number): string | null | undefined {
+    const row = this.getOne.get(resource, String(id)) as { owner: string | null } | undefined;
+    return row ? row.owner : undefined;
+  }
+
+  /** Reads, changes and stores one record; returns the stored copy, or undefined when it does not exist. */
+  update<T extends object = JsonObject>(resource: string, id: string | number, change: (r: T) => void): T | undefined {
+    const row = this.getOne.get(resource, String(id)) as { data: string; owner: string | null } | undefined;
+    if (!row) return undefined;
+    const rec = JSON.parse(row.data) as T;
+    change(rec);
+    this.put(resource, id, rec, row.owner);
+    return rec;
+  }
+
+  all<T = JsonObject>(resource: string, owner?: string | number): T[] {
+    const rows = (owner == null ? this.listAll.all(resource) : this.listOwned.all(resource, String(owner))) as { data: string }[];
+    return rows.map((r) => JSON.parse(r.data) as T);
+  }
+
+  count(resource: string): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM records WHERE resource = ? AND deleted = 0').get(resource) as { n: number }).n;
+  }
+
+  /** Inserts many records in one transaction (seeding, benchmarks). */
+  putMany(resource: string, records: { id: string | number; data: object; owner?: string | number | null }[]): void {
+    const tx = this.db.transaction(() => {
+      for (const r of records) this.put(resource, r.id, r.data, r.owner);
+    });
+    tx();
+  }
+
+  /**
+   * One page of a pull. Delta mode pages by change sequence and, once a cursor is
+   * given, includes tombstones; full and live modes page by the stable row order.
+   */
+  pull(resource: string, opts: { mode: 'delta' | 'full'; cursor: { kind: 'd' | 'f'; n: number } | null; limit: number; owner: string | null }): PullPage {
+    const { limit, owner } = opts;
+    const ownerSql = owner == null ? '' : ' AND owner = ?';
+    const ownerArgs = owner == null ? [] : [owner];
+    const delta = opts.cursor ? opts.cursor.kind === 'd' : opts.mode === 'delta';
+    let rows: { data: string; k: number }[];
+    if (delta) {
+      const after = opts.cursor?.n ?? 0;
+      const deletedSql = after === 0 ? ' AND deleted = 0' : '';
+      rows = this.db
+        .prepare(`SELECT data, seq AS k FROM records WHERE resource = ? AND seq > ?${deletedSql}${ownerSql} ORDER BY seq LIMIT ?`)
+        .all(resource, after, ...ownerArgs, limit + 1) as { data: string; k: number }[];
+    } else {
+      const after = opts.cursor?.n ?? 0;
+      rows = this.db
+        .prepare(`SELECT data, pk AS k FROM records WHERE resource = ? AND pk > ? AND deleted = 0${ownerSql} ORDER BY pk LIMIT ?`)
+        .all(resource, after, ...ownerArgs, limit + 1) as { data: string; k: number }[];
+    }
+    const hasMore = rows.length > limit;
+    if (hasMore) rows.length = limit;
+    let next: string | undefined;
+    if (delta) {
+      // A delta page always carries a cursor: the last change it holds, or, for an
+      // empty page, the point the caller had reached (or the store's present sequence).
+      const last = rows.length ? rows[rows.length - 1].k : opts.cursor?.n ?? this.seq;
+      next = encodeCursor('d', last);
+    } else if (hasMore) {
+      next = encodeCursor('f', rows[rows.length - 1].k);
+    }
+    let body = '{"records":[' + rows.map((r) => r.data).join(',') + ']';
+    if (next !== undefined) body += ',"next_cursor":' + JSON.stringify(next);
+    body += ',"has_more":' + (hasMore ? 'true' : 'false') + '}';
+    return { body, count: rows.length, hasMore };
+  }
+}
+
+const counterStatements = new WeakMap<Database.Database, { get: Database.Statement; set: Database.Statement }>();
+
+function counters(db: Database.Database) {
+  let st = counterStatements.get(db);
+  if (!st) {
+    st = {
+      get: db.prepare('SELECT value FROM counters WHERE name = ?'),
+      set: db.prepare('INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value'),
+    };
+    counterStatements.set(db, st);
+  }
+  return st;
+}
+
+/** A named counter stored in the database (order numbers, customer codes). */
+export function nextCounter(db: Database.Database, name: string, start = 1): number {
+  const st = counters(db);
+  const row = st.get.get(name) as { value: number } | undefined;
+  const value = row ? row.value + 1 : start;
+  st.set.run(name, value);
+  return value;
+}
+
+export function setCounter(db: Database.Database, name: string, value: number): void {
+  counters(db).set.run(name, value);
+}
