@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { clockWarningText, operationBannerView, relativeTime, syncSummaryView } from './status_texts';
+
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s);
+
+describe('relativeTime', () => {
+  const now = at(2025, 3, 1, 14, 5);
+  it.each([
+    ['no time', null, 'nunca'],
+    ['59 s ago', at(2025, 3, 1, 14, 4, 1), 'hace un momento'],
+    ['in the future', at(2025, 3, 1, 15, 0), 'hace un momento'],
+    ['1 min ago', at(2025, 3, 1, 14, 4), 'hace 1 min'],
+    ['59 min ago', at(2025, 3, 1, 13, 6), 'hace 59 min'],
+    ['60 min ago, same day', at(2025, 3, 1, 13, 5), 'hoy 13:05'],
+    ['61 min ago, same day', at(2025, 3, 1, 13, 4), 'hoy 13:04'],
+    ['yesterday', at(2025, 2, 28, 13, 4), '28/02 13:04'],
+    ['a year earlier, same day and month', at(2024, 3, 1, 9, 0), '01/03 09:00'],
+  ])('%s', (_, time, text) => {
+    expect(relativeTime(time, now)).toBe(text);
+  });
+
+  it('counts minutes across midnight before it compares days', () => {
+    expect(relativeTime(at(2025, 2, 28, 23, 50), at(2025, 3, 1, 0, 30))).toBe('hace 40 min');
+    expect(relativeTime(at(2025, 2, 28, 23, 20), at(2025, 3, 1, 0, 30))).toBe('28/02 23:20');
+  });
+});
+
+describe('clockWarningText', () => {
+  const tail =
+    ' min. Corrígela en Ajustes → Fecha y hora (automática), porque las visitas y comprobantes llevan esa hora.';
+  it.each([
+    [null, null],
+    [299, null],
+    [-299, null],
+    [300, 'La hora del teléfono está atrasada 5' + tail],
+    [330, 'La hora del teléfono está atrasada 6' + tail],
+    [-330, 'La hora del teléfono está adelantada 6' + tail],
+    [-3600, 'La hora del teléfono está adelantada 60' + tail],
+    [329, 'La hora del teléfono está atrasada 5' + tail],
+  ])('offset %s', (offset, text) => {
+    expect(clockWarningText(offset)).toBe(text);
+  });
+});
+
+describe('syncSummaryView', () => {
+  const now = at(2025, 3, 1, 14, 5);
+  const base = { running: false, error: null, lastSync: null, pending: 0, rejected: 0 };
+
+  it('reads the status line from the running flag and the error', () => {
+    expect(syncSummaryView(base, now)).toMatchObject({ status: 'Sincronizado nunca', statusColor: 'dark', detail: null });
+    expect(syncSummaryView({ ...base, lastSync: at(2025, 3, 1, 14, 0) }, now).status).toBe('Sincronizado hace 5 min');
+    const offline = { message: 'Sin conexión con el servidor.', statusCode: null };
+    expect(syncSummaryView({ ...base, error: offline }, now)).toMatchObject({
+      status: 'Sin conexión con el servidor',
+      statusColor: 'amber',
+      detail: null,
+    });
+    const server = { message: 'El servidor respondió con un error (500).', statusCode: 500 };
+    expect(syncSummaryView({ ...base, error: server }, now)).toMatchObject({
+      status: 'No se completó la sincronización',
+      statusColor: 'amber',
+      detail: 'El servidor respondió con un error (500).',
+    });
+    const local = { message: 'Error en el teléfono al sincronizar: x', statusCode: 0 };
+    expect(syncSummaryView({ ...base, error: local }, now).detail).toBe('Error en el teléfono al sincronizar: x');
+    // While a new sync runs, the old error is not shown.
+    expect(syncSummaryView({ ...base, running: true, error: server }, now)).toMatchObject({
+      status: 'Sincronizando…',
+      statusColor: 'dark',
+      detail: null,
+    });
+  });
+
+  it('colours the counts from 1', () => {
+    expect(syncSummaryView({ ...base, pending: 1, rejected: 2 }, now)).toMatchObject({
+      pendingText: '1 por enviar',
+      pendingColor: 'amber',
+      rejectedText: '2 rechazadas',
+      rejectedColor: 'red',
+    });
+    expect(syncSummaryView(base, now)).toMatchObject({ pendingText: '0 por enviar', pendingColor: 'grey', rejectedColor: 'grey' });
+  });
+});
+
+describe('operationBannerView', () => {
+  const banner = { type: 'customer.payment', key: 'receipt_number', value: 'R-000007', noun: 'este abono' };
+  const row = (status: string, number: string, message: string | null = null, type = 'customer.payment') => ({
+    type,
+    status,
+    message,
+    payload: JSON.stringify({ receipt_number: number }),
+  });
+
+  it('takes the last matching row in recording order', () => {
+    const rows = [row('rejected', 'R-000007', 'Saldo cambió'), row('done', 'R-000007'), row('pending', 'R-000008')];
+    expect(operationBannerView(rows, banner, false)).toEqual({
+      kind: 'accepted',
+      color: 'green',
+      text: 'Aceptado por el servidor.',
+    });
+  });
+
+  it('names the noun and the server message of a rejection, or "sin motivo"', () => {
+    expect(operationBannerView([row('rejected', 'R-000007', 'Saldo cambió')], banner, false)?.text).toBe(
+      'El servidor rechazó este abono: Saldo cambió. No entregues este comprobante; revísalo en Actividad.',
+    );
+    expect(operationBannerView([row('rejected', 'R-000007')], banner, false)?.text).toBe(
+      'El servidor rechazó este abono: sin motivo. No entregues este comprobante; revísalo en Actividad.',
+    );
+  });
+
+  it('shows a pending row as sending only while a sync runs', () => {
+    expect(operationBannerView([row('pending', 'R-000007')], banner, true)?.text).toBe('Enviando al servidor…');
+    expect(operationBannerView([row('pending', 'R-000007')], banner, false)?.text).toBe(
+      'Guardado en el teléfono. Se enviará en cuanto haya señal.',
+    );
+  });
+
+  it('shows nothing without a row of that type and value', () => {
+    const rows = [row('done', 'R-000007', null, 'delivery.payment'), row('done', 'R-000070'), { ...row('done', 'x'), payload: 'not json' }];
+    expect(operationBannerView(rows, banner, false)).toBeNull();
+  });
+});

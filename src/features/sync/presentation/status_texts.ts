@@ -1,0 +1,138 @@
+/**
+ * The texts of the sync status parts, as pure functions of their inputs so
+ * that the boundaries can be tested without a screen.
+ */
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale';
+import type { MeaningColor } from '../../../app/theme/colors';
+
+/** The text of an optional local time as seen from `now`. */
+export function relativeTime(time: Date | null | undefined, now: Date = new Date()): string {
+  if (time == null || Number.isNaN(time.getTime())) return 'nunca';
+  const minutes = Math.trunc((now.getTime() - time.getTime()) / 60_000);
+  if (minutes < 1) return 'hace un momento';
+  if (minutes < 60) return `hace ${minutes} min`;
+  const sameDay =
+    time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate();
+  if (sameDay) return `hoy ${format(time, 'HH:mm', { locale: es })}`;
+  return format(time, 'dd/MM HH:mm', { locale: es });
+}
+
+/**
+ * The warning about the phone's clock, from the server's clock minus the
+ * phone's in seconds; null when there is nothing to say.
+ */
+export function clockWarningText(offsetSeconds: number | null | undefined): string | null {
+  if (offsetSeconds == null || Math.abs(offsetSeconds) <= 299) return null;
+  const direction = offsetSeconds < 0 ? 'adelantada' : 'atrasada';
+  // Math.round on the absolute value is rounding half away from zero.
+  const minutes = Math.round(Math.abs(offsetSeconds) / 60);
+  return (
+    `La hora del teléfono está ${direction} ${minutes} min. ` +
+    'Corrígela en Ajustes → Fecha y hora (automática), porque las visitas y comprobantes llevan esa hora.'
+  );
+}
+
+/** What the summary card needs of a sync report's error. */
+export interface ReportError {
+  readonly message: string;
+  readonly statusCode: number | null;
+}
+
+export interface SummaryInput {
+  readonly running: boolean;
+  readonly error: ReportError | null | undefined;
+  readonly lastSync: Date | null | undefined;
+  readonly pending: number;
+  readonly rejected: number;
+}
+
+export interface SummaryView {
+  readonly status: string;
+  readonly statusColor: MeaningColor;
+  /** The error's own message, shown small and red below the status; null when not shown. */
+  readonly detail: string | null;
+  readonly pendingText: string;
+  readonly pendingColor: MeaningColor;
+  readonly rejectedText: string;
+  readonly rejectedColor: MeaningColor;
+}
+
+export function syncSummaryView(input: SummaryInput, now: Date = new Date()): SummaryView {
+  const { running, error } = input;
+  let status: string;
+  if (running) status = 'Sincronizando…';
+  else if (error == null) status = `Sincronizado ${relativeTime(input.lastSync, now)}`;
+  else if (error.statusCode === null) status = 'Sin conexión con el servidor';
+  else status = 'No se completó la sincronización';
+  return {
+    status,
+    statusColor: error != null && !running ? 'amber' : 'dark',
+    detail: !running && error != null && error.statusCode !== null ? error.message : null,
+    pendingText: `${input.pending} por enviar`,
+    pendingColor: input.pending >= 1 ? 'amber' : 'grey',
+    rejectedText: `${input.rejected} rechazadas`,
+    rejectedColor: input.rejected >= 1 ? 'red' : 'grey',
+  };
+}
+
+/** The outbox row fields the operation status banner reads. */
+export interface BannerRow {
+  readonly type: string;
+  readonly payload: string;
+  readonly status: string;
+  readonly message: string | null;
+}
+
+export interface OperationBannerView {
+  readonly kind: 'accepted' | 'rejected' | 'pending';
+  readonly color: MeaningColor;
+  readonly text: string;
+}
+
+function payloadValue(payload: string, key: string): string | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+  const value = (decoded as Record<string, unknown>)[key];
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The state of the operation behind a printed document: the last outbox row
+ * (in recording order) of that type whose payload's `key` equals `value`.
+ */
+export function operationBannerView(
+  rows: readonly BannerRow[],
+  banner: { readonly type: string; readonly key: string; readonly value: string; readonly noun: string },
+  running: boolean,
+): OperationBannerView | null {
+  let row: BannerRow | undefined;
+  for (let index = rows.length - 1; index >= 0; index -= 1) {
+    const candidate = rows[index];
+    if (candidate.type === banner.type && payloadValue(candidate.payload, banner.key) === banner.value) {
+      row = candidate;
+      break;
+    }
+  }
+  if (row === undefined) return null;
+  if (row.status === 'done') return { kind: 'accepted', color: 'green', text: 'Aceptado por el servidor.' };
+  if (row.status === 'rejected') {
+    const reason = row.message != null && row.message !== '' ? row.message : 'sin motivo';
+    return {
+      kind: 'rejected',
+      color: 'red',
+      text: `El servidor rechazó ${banner.noun}: ${reason}. No entregues este comprobante; revísalo en Actividad.`,
+    };
+  }
+  return {
+    kind: 'pending',
+    color: 'amber',
+    text: running ? 'Enviando al servidor…' : 'Guardado en el teléfono. Se enviará en cuanto haya señal.',
+  };
+}
