@@ -128,7 +128,8 @@ describe('the web scheduler', () => {
 describe('the service worker handler', () => {
   function event(tag: string) {
     const kept: Promise<unknown>[] = [];
-    return { tag, waitUntil: (work: Promise<unknown>) => kept.push(work), kept } satisfies PeriodicSyncEventLike & object;
+    const value: PeriodicSyncEventLike = { tag, waitUntil: (work) => void kept.push(work) };
+    return Object.assign(value, { kept });
   }
 
   it('hands its task to the first open window and waits for the answer', async () => {
