@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { barcodeParameter, fillAddress, parentAddress, redirectFor, ROUTE_TABLE, scanOnOpen } from './route_table';
+
+describe('ROUTE_TABLE', () => {
+  it('nests every child under the route whose address is its prefix, and joins its path to it', () => {
+    for (const route of ROUTE_TABLE) {
+      if (route.parent === null) continue;
+      const joined = route.parent === '/' ? `/${route.path}` : `${route.parent}/${route.path}`;
+      expect(joined, route.address).toBe(route.address);
+      expect(ROUTE_TABLE.some((other) => other.address === route.parent), route.address).toBe(true);
+    }
+  });
+
+  it('lists the children of "/" in the router order, with "new" before ":id"', () => {
+    const children = ROUTE_TABLE.filter((route) => route.parent === '/').map((route) => route.path);
+    expect(children).toEqual([
+      'sync', 'settings', 'route', 'customers', 'payment/:id', 'order/:id', 'customer/:id', 'deliveries', 'products',
+      'warehouse-runs', 'counts', 'field', 'credit', 'notices', 'runs/:id/review', 'catalog', 'settlements', 'receipts',
+      'orders/:key',
+    ]);
+    const addresses = ROUTE_TABLE.map((route) => route.address);
+    expect(addresses.indexOf('/catalog/new')).toBeLessThan(addresses.indexOf('/catalog/:id'));
+    expect(addresses.indexOf('/receipts/new')).toBeLessThan(addresses.indexOf('/receipts/:id'));
+    expect(addresses).toHaveLength(39);
+  });
+});
+
+describe('addresses', () => {
+  it('leads back to the parent with the same parameters, encoded', () => {
+    expect(parentAddress('/deliveries/:runId/stops/:stopId/outcome', { runId: '7', stopId: 's 1' })).toBe(
+      '/deliveries/7/stops/s%201',
+    );
+    expect(parentAddress('/runs/:id/review', { id: '7' })).toBe('/');
+    expect(fillAddress('/orders/:key', { key: 'T07:7a9c' })).toBe('/orders/T07%3A7a9c');
+  });
+
+  it.each([
+    ['?scan=1', true],
+    ['?scan=true', false],
+    ['', false],
+    ['?scan=1&x=2', true],
+  ])('scanner at once for %j: %s', (search, expected) => {
+    expect(scanOnOpen(search)).toBe(expected);
+  });
+
+  it('reads the barcode, or none when absent', () => {
+    expect(barcodeParameter('?barcode=7401234567890')).toBe('7401234567890');
+    expect(barcodeParameter('')).toBeNull();
+  });
+});
+
+describe('redirectFor', () => {
+  it.each([
+    [false, '/customers', '/login'],
+    [false, '/login', null],
+    [true, '/login', '/'],
+    [true, '/customers', null],
+  ])('session %s at %s', (hasSession, pathname, expected) => {
+    expect(redirectFor(hasSession, pathname)).toBe(expected);
+  });
+});

@@ -1,0 +1,95 @@
+/**
+ * Every address of the app, with its parent (what the back arrow leads to,
+ * also after a deep link or a reload) and the title of its page. The router
+ * builds its routes from this table; screens open one another by these
+ * addresses.
+ */
+
+export interface RouteEntry {
+  /** Full address; ":name" marks a path parameter. */
+  readonly address: string;
+  /** The route's own path, relative to its parent for child routes. */
+  readonly path: string;
+  /** Address of the parent route; null for the two top-level routes. */
+  readonly parent: string | null;
+  /** Title of the page; the screens of the shell set their own. */
+  readonly title: string;
+}
+
+const entry = (address: string, path: string, parent: string | null, title: string): RouteEntry =>
+  Object.freeze({ address, path, parent, title });
+
+/**
+ * In the router's order: "/login", "/", then the children of "/" in their
+ * order, each followed by its own children. Under /catalog and /receipts,
+ * "new" comes before ":id" so that the forms are never read as a record.
+ */
+export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
+  entry('/login', '/login', null, 'Iniciar sesión'),
+  entry('/', '/', null, 'Inicio'),
+  entry('/sync', 'sync', '/', 'Sincronización'),
+  entry('/settings', 'settings', '/', 'Ajustes'),
+  entry('/route', 'route', '/', 'Ruta del día'),
+  entry('/route/visited', 'visited', '/route', 'Visitados'),
+  entry('/customers', 'customers', '/', 'Clientes'),
+  entry('/customers/new', 'new', '/customers', 'Nuevo cliente'),
+  entry('/payment/:id', 'payment/:id', '/', 'Cobro'),
+  entry('/order/:id', 'order/:id', '/', 'Pedido'),
+  entry('/customer/:id', 'customer/:id', '/', 'Cliente'),
+  entry('/deliveries', 'deliveries', '/', 'Mi jornada'),
+  entry('/deliveries/:runId', ':runId', '/deliveries', 'Jornada'),
+  entry('/deliveries/:runId/done', 'done', '/deliveries/:runId', 'Paradas hechas'),
+  entry('/deliveries/:runId/closing', 'closing', '/deliveries/:runId', 'Cierre de jornada'),
+  entry('/deliveries/:runId/load', 'load', '/deliveries/:runId', 'Carga del camión'),
+  entry('/deliveries/:runId/debts', 'debts', '/deliveries/:runId', 'Deudas de la jornada'),
+  entry('/deliveries/:runId/stops/:stopId', 'stops/:stopId', '/deliveries/:runId', 'Parada'),
+  entry('/deliveries/:runId/stops/:stopId/outcome', 'outcome', '/deliveries/:runId/stops/:stopId', 'Resultado de la entrega'),
+  entry('/deliveries/:runId/stops/:stopId/payment', 'payment', '/deliveries/:runId/stops/:stopId', 'Cobro de la entrega'),
+  entry('/products', 'products', '/', 'Productos'),
+  entry('/products/:id', ':id', '/products', 'Producto'),
+  entry('/warehouse-runs', 'warehouse-runs', '/', 'Jornadas de bodega'),
+  entry('/warehouse-runs/:id', ':id', '/warehouse-runs', 'Jornada de bodega'),
+  entry('/warehouse-runs/:id/orders', 'orders', '/warehouse-runs/:id', 'Agregar pedidos'),
+  entry('/counts', 'counts', '/', 'Conteos'),
+  entry('/field', 'field', '/', 'Campo'),
+  entry('/credit', 'credit', '/', 'Crédito'),
+  entry('/notices', 'notices', '/', 'Avisos'),
+  entry('/runs/:id/review', 'runs/:id/review', '/', 'Revisión de jornada'),
+  entry('/catalog', 'catalog', '/', 'Productos'),
+  entry('/catalog/new', 'new', '/catalog', 'Nuevo producto'),
+  entry('/catalog/:id', ':id', '/catalog', 'Producto'),
+  entry('/settlements', 'settlements', '/', 'Liquidar'),
+  entry('/settlements/:id', ':id', '/settlements', 'Liquidación'),
+  entry('/receipts', 'receipts', '/', 'Entradas'),
+  entry('/receipts/new', 'new', '/receipts', 'Nueva entrada'),
+  entry('/receipts/:id', ':id', '/receipts', 'Entrada'),
+  entry('/orders/:key', 'orders/:key', '/', 'Pedido'),
+]);
+
+/** Fills the ":name" parameters of an address; each value is URI-encoded. */
+export function fillAddress(address: string, params: Readonly<Record<string, string | undefined>>): string {
+  return address.replace(/:([A-Za-z]+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ''));
+}
+
+/** The concrete address of the parent of `address` (a table address) with the given parameters. */
+export function parentAddress(address: string, params: Readonly<Record<string, string | undefined>>): string {
+  const route = ROUTE_TABLE.find((candidate) => candidate.address === address);
+  return route?.parent == null ? '/' : fillAddress(route.parent, params);
+}
+
+/** The flag that opens the barcode scanner at once: the query parameter "scan" exactly "1". */
+export function scanOnOpen(search: string): boolean {
+  return new URLSearchParams(search).get('scan') === '1';
+}
+
+/** The product form's barcode: the query parameter "barcode", or null when absent. */
+export function barcodeParameter(search: string): string | null {
+  return new URLSearchParams(search).get('barcode');
+}
+
+/** Whether `location` (a pathname) must be left for the sign-in, or for home. */
+export function redirectFor(hasSession: boolean, pathname: string): string | null {
+  if (!hasSession && pathname !== '/login') return '/login';
+  if (hasSession && pathname === '/login') return '/';
+  return null;
+}
