@@ -5,6 +5,9 @@ import { createAppDatabase, OutboxCompanion } from '../../src/data/database';
 import { WorkerSqliteHost } from '../../src/platform/sqlite/web';
 import { insertThroughAppDatabase } from '../../bench/lib/insert';
 import { OutboxService } from '../../src/sync/outbox_service';
+import { ProductImageStore } from '../../src/core/product_images';
+import { VelmarinApi } from '../../src/core/api/velmarin_api';
+import { createWebFiles } from '../../src/platform/files/web';
 
 const services = {
   WorkerSqliteHost,
@@ -12,6 +15,9 @@ const services = {
   OutboxCompanion,
   OutboxService,
   insertThroughAppDatabase,
+  ProductImageStore,
+  VelmarinApi,
+  createWebFiles,
   /** The app's wiring: one worker host and the database on it. */
   openAppDatabase() {
     const host = new WorkerSqliteHost();
