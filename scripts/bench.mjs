@@ -1,8 +1,8 @@
 // `npm run bench`: builds the test build and runs the benchmarks in Node and Chromium.
-import { ensurePackages, ensureSystemTools, run } from './setup.mjs';
+import { buildTestBundle, ensurePackages, ensureSystemTools, run } from './setup.mjs';
 
 ensurePackages();
 if (!ensureSystemTools()) process.exit(1);
-const build = run(process.execPath, ['node_modules/.bin/vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, VELMARIN_HARNESS: '1' } });
+const build = buildTestBundle();
 if (build !== 0) process.exit(build);
 process.exit(run(process.execPath, ['node_modules/.bin/tsx', 'bench/run.ts']));

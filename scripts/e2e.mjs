@@ -1,8 +1,8 @@
 // `npm run e2e`: the browser tests alone, on a fresh test build.
-import { ensurePackages, ensureSystemTools, run } from './setup.mjs';
+import { buildTestBundle, ensurePackages, ensureSystemTools, run } from './setup.mjs';
 
 ensurePackages();
 if (!ensureSystemTools()) process.exit(1);
-const build = run(process.execPath, ['node_modules/.bin/vite', 'build', '--logLevel', 'warn'], { env: { ...process.env, VELMARIN_HARNESS: '1' } });
+const build = buildTestBundle();
 if (build !== 0) process.exit(build);
 process.exit(run(process.execPath, ['node_modules/.bin/vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]));

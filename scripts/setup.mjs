@@ -53,3 +53,13 @@ export function ensureSystemTools() {
   );
   return findChromium() !== null;
 }
+
+/**
+ * The browser-test build: the harness page beside the app, and the server
+ * address set to the page's own origin, where the test server proxies the API.
+ */
+export function buildTestBundle() {
+  return run(process.execPath, ['node_modules/.bin/vite', 'build', '--logLevel', 'warn'], {
+    env: { ...process.env, VELMARIN_HARNESS: '1', VITE_SERVER_URL: 'origin' },
+  });
+}

@@ -1,7 +1,7 @@
 // `npm test`: type-check, unit and integration tests in Node, then the
 // browser tests against a production build. Ends with one summary line.
 import { readFileSync, rmSync } from 'node:fs';
-import { ensurePackages, ensureSystemTools, run } from './setup.mjs';
+import { buildTestBundle, ensurePackages, ensureSystemTools, run } from './setup.mjs';
 
 ensurePackages();
 const haveBrowser = ensureSystemTools();
@@ -36,7 +36,7 @@ console.log('\n== Pruebas en el navegador ==');
 if (!haveBrowser) {
   console.error('Sin Chromium no se pueden ejecutar las pruebas en el navegador.');
   broken = true;
-} else if (run(process.execPath, [bin('vite'), 'build', '--logLevel', 'warn'], { env: { ...process.env, VELMARIN_HARNESS: '1' } }) !== 0) {
+} else if (buildTestBundle() !== 0) {
   broken = true;
 } else {
   vitest('vitest.e2e.config.ts', 'node_modules/.cache/e2e-report.json');
