@@ -1,59 +1,78 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { StrictMode, useEffect, useState } from 'react';
+import { createStore, Provider } from 'jotai';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
+import { VelmarinMark } from './app/brand/VelmarinLogo';
+import { VelmarinApp } from './app/router/VelmarinApp';
+import { themeCss } from './app/theme/build_theme';
+import './app/theme/theme.css';
+import { ExternalApps } from './core/external_apps';
 import { createAppDatabase } from './data/database';
+import { createWebExternalChannel } from './platform/external/web';
 import { WorkerSqliteHost } from './platform/sqlite/web';
 
-setupIonicReact({ mode: 'md' });
+// 1. The toolkit's binding: the platform's standard look, its own texts left out where they would be English.
+setupIonicReact({ mode: 'md', backButtonText: '', swipeBackEnabled: false });
+
+const theme = document.createElement('style');
+theme.dataset.velmarin = 'theme';
+theme.textContent = themeCss();
+document.head.appendChild(theme);
+
+ExternalApps.install(createWebExternalChannel());
 registerSW({ immediate: true });
 
-// The local database is created once, at start-up; its connection opens on first use.
+// 2. Date formats: the Spanish locale of date-fns is bundled with the screens that use it; nothing to wait for.
+
+// 3. The local database, created once; its connection opens on first use.
 const host = new WorkerSqliteHost();
 const database = createAppDatabase(host, { documentsDirectory: '', temporaryDirectory: '' });
+const store = createStore();
+void database;
 
-function StartPage() {
-  const [status, setStatus] = useState('Abriendo la base de datos local…');
-  useEffect(() => {
-    host.ready.then(async (state) => {
-      if (!state.ready) {
-        setStatus(
-          state.reason === 'in_use_elsewhere'
-            ? 'Velmarin ya está abierta en otra pestaña. Ciérrala para usarla aquí.'
-            : `No se pudo abrir la base de datos local: ${state.message}`,
-        );
-        return;
-      }
-      try {
-        await database.readState('last_sync_at');
-        setStatus('Base de datos local lista.');
-      } catch (error) {
-        setStatus(`No se pudo abrir la base de datos local: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    });
-  }, []);
+/** Shown instead of the app when this tab cannot own the local database. */
+function DatabaseUnavailable({ text }: { text: string }) {
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Velmarin</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p data-testid="db-status">{status}</p>
-      </IonContent>
-    </IonPage>
+    <IonApp>
+      <IonPage>
+        <IonContent>
+          <div className="vm-center" data-testid="db-status">
+            <VelmarinMark size={64} />
+            <p style={{ marginTop: 16, maxWidth: 320 }}>{text}</p>
+          </div>
+        </IonContent>
+      </IonPage>
+    </IonApp>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
+const root = createRoot(document.getElementById('root')!);
+
+root.render(
   <StrictMode>
-    <IonApp>
-      <StartPage />
-    </IonApp>
+    <Provider store={store}>
+      <VelmarinApp />
+    </Provider>
   </StrictMode>,
 );
+
+// Only one tab may own the database; another one says so instead of showing the app.
+void host.ready.then((state) => {
+  if (state.ready) return;
+  root.render(
+    <StrictMode>
+      <DatabaseUnavailable
+        text={
+          state.reason === 'in_use_elsewhere'
+            ? 'Velmarin ya está abierta en otra pestaña. Ciérrala para usarla aquí.'
+            : `No se pudo abrir la base de datos local: ${state.message}`
+        }
+      />
+    </StrictMode>,
+  );
+});

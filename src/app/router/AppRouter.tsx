@@ -1,0 +1,98 @@
+import { IonRouterOutlet, useIonRouter, useIonToast } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { Route, useLocation, useParams } from 'react-router-dom';
+import { HomeMenu } from '../../features/home/presentation/HomeMenu';
+import { HomeScreen } from '../../features/home/presentation/HomeScreen';
+import { LoginScreen } from '../../features/login/presentation/LoginScreen';
+import { NoticesScreen } from '../../features/notifications/presentation/NoticesScreen';
+import { SettingsScreen } from '../../features/session/presentation/SettingsScreen';
+import { PlaceholderPage } from './PlaceholderPage';
+import { barcodeParameter, redirectFor, ROUTE_TABLE, scanOnOpen, type RouteEntry } from './route_table';
+import { useSession, useSyncStatus, type ReportLike } from './shell_state';
+
+/** The product search at /products, with the scanner flag read from the query. */
+function ProductsRoute({ route }: { route: RouteEntry }) {
+  const { search } = useLocation();
+  return <PlaceholderPage route={route} details={{ manage: 'false', 'scan-on-open': String(scanOnOpen(search)) }} />;
+}
+
+/** The new-product form at /catalog/new, with the barcode from the query (none when absent). */
+function NewProductRoute({ route }: { route: RouteEntry }) {
+  const { search } = useLocation();
+  const barcode = barcodeParameter(search);
+  return <PlaceholderPage route={route} details={barcode === null ? {} : { barcode }} />;
+}
+
+/** The order detail: the key arrives URI-encoded in the address and is given decoded. */
+function OrderDetailRoute({ route }: { route: RouteEntry }) {
+  const { key = '' } = useParams();
+  return <PlaceholderPage route={route} details={{ 'order-key': key }} />;
+}
+
+const SCREENS: Readonly<Record<string, (route: RouteEntry) => ReactElement>> = {
+  '/login': () => <LoginScreen />,
+  '/': () => <HomeScreen />,
+  '/settings': () => <SettingsScreen />,
+  '/notices': () => <NoticesScreen />,
+  '/products': (route) => <ProductsRoute route={route} />,
+  '/catalog': (route) => <PlaceholderPage route={route} details={{ manage: 'true', 'scan-on-open': 'false' }} />,
+  '/catalog/new': (route) => <NewProductRoute route={route} />,
+  '/orders/:key': (route) => <OrderDetailRoute route={route} />,
+};
+
+/** Sends a signed-out user to the sign-in and a signed-in one away from it, on every change of either. */
+function SessionRedirect() {
+  const session = useSession();
+  const { pathname } = useLocation();
+  const router = useIonRouter();
+  useEffect(() => {
+    const target = redirectFor(session !== null, pathname);
+    if (target !== null) router.push(target, 'root', 'replace');
+  }, [session, pathname, router]);
+  return null;
+}
+
+/** The message bar for operations that the server rejected, once per finished sync. */
+function RejectedMessages() {
+  const { lastReport } = useSyncStatus();
+  const previous = useRef<ReportLike | null | undefined>(lastReport);
+  const router = useIonRouter();
+  const [present] = useIonToast();
+  useEffect(() => {
+    if (lastReport === previous.current) return;
+    previous.current = lastReport;
+    const count = lastReport?.rejected ?? 0;
+    if (count <= 0) return;
+    void present({
+      message: count === 1 ? 'El servidor rechazó 1 operación.' : `El servidor rechazó ${count} operaciones.`,
+      color: 'danger',
+      position: 'bottom',
+      // It stays until the user presses "Ver" or swipes it away.
+      duration: 0,
+      swipeGesture: 'vertical',
+      cssClass: 'vm-toast',
+      buttons: [{ text: 'Ver', role: 'info', handler: () => router.push('/sync', 'root', 'replace') }],
+    });
+  }, [lastReport, present, router]);
+  return null;
+}
+
+export function AppRouter() {
+  return (
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <SessionRedirect />
+      <RejectedMessages />
+      <HomeMenu contentId="main" />
+      <IonRouterOutlet id="main">
+        {ROUTE_TABLE.map((route) => (
+          <Route
+            key={route.address}
+            path={route.address}
+            element={(SCREENS[route.address] ?? ((r: RouteEntry) => <PlaceholderPage route={r} />))(route)}
+          />
+        ))}
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}

@@ -1,0 +1,22 @@
+import { IonApp, IonSpinner } from '@ionic/react';
+import { AppRouter } from './AppRouter';
+import { useSessionState } from './shell_state';
+
+/** The root view: a spinner until the stored session has been read, then the routed app. */
+export function VelmarinApp() {
+  const { loading } = useSessionState();
+  if (loading) {
+    return (
+      <IonApp>
+        <div className="vm-spinner-page" data-testid="start-spinner">
+          <IonSpinner name="crescent" color="primary" />
+        </div>
+      </IonApp>
+    );
+  }
+  return (
+    <IonApp>
+      <AppRouter />
+    </IonApp>
+  );
+}

@@ -1,0 +1,61 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, useIonRouter } from '@ionic/react';
+import { useRef } from 'react';
+import { settingsOutline, syncOutline } from 'ionicons/icons';
+import { VelmarinLogo } from '../../../app/brand/VelmarinLogo';
+import { modulesFor } from '../../../app/modules/app_modules';
+import { useManifest, useSession } from '../../../app/router/shell_state';
+import { homeSubtitle } from '../../session/presentation/session_texts';
+import './home.css';
+
+export const HOME_MENU_ID = 'home-menu';
+
+/**
+ * The home screen's drawer. It lives beside the router outlet, as the
+ * toolkit's menus must, and follows the session and the manifest itself.
+ */
+export function HomeMenu({ contentId }: { contentId: string }) {
+  const session = useSession();
+  const manifest = useManifest();
+  const router = useIonRouter();
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const modules = session === null ? [] : modulesFor(manifest, session);
+
+  async function go(address: string) {
+    await menu.current?.close();
+    router.push(address, 'forward', 'push');
+  }
+
+  return (
+    <IonMenu ref={menu} menuId={HOME_MENU_ID} contentId={contentId} swipeGesture={false} className="vm-menu">
+      <IonContent>
+        {session !== null && (
+          <div className="vm-menu-head">
+            <VelmarinLogo size={40} />
+            <div className="vm-menu-name">{session.userName}</div>
+            <div className="vm-menu-subtitle">{homeSubtitle(session)}</div>
+          </div>
+        )}
+        <div className="vm-menu-divider" />
+        <IonList lines="none" className="vm-menu-list">
+          {modules.map((module) => (
+            <IonItem key={module.route} button detail={false} onClick={() => void go(module.route)}>
+              <IonIcon slot="start" icon={module.icon} color="primary" />
+              <IonLabel>{module.title}</IonLabel>
+            </IonItem>
+          ))}
+          <IonItem button detail={false} onClick={() => void go('/sync')}>
+            <IonIcon slot="start" icon={syncOutline} color="primary" />
+            <IonLabel>Sincronización</IonLabel>
+          </IonItem>
+        </IonList>
+        <div className="vm-menu-divider" />
+        <IonList lines="none" className="vm-menu-list">
+          <IonItem button detail={false} onClick={() => void go('/settings')}>
+            <IonIcon slot="start" icon={settingsOutline} />
+            <IonLabel>Ajustes</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}

@@ -1,0 +1,80 @@
+import { IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { isDriverOnly, modulesFor, type AppModule } from '../../../app/modules/app_modules';
+import { useManifest, useSession } from '../../../app/router/shell_state';
+import { NoticesBell } from '../../notifications/presentation/NoticesBell';
+import { BackgroundBanner } from '../../session/presentation/BackgroundBanner';
+import { SessionBanner } from '../../session/presentation/SessionBanner';
+import { homeSubtitle } from '../../session/presentation/session_texts';
+import { ClockWarning, SyncSummaryCard } from '../../sync/presentation/SyncStatusParts';
+import { DriverDashboard, SupervisorDashboard, WarehouseDashboard } from './dashboard_slots';
+import { HOME_MENU_ID } from './HomeMenu';
+import './home.css';
+
+function ModuleTile({ module, onOpen }: { module: AppModule; onOpen: () => void }) {
+  return (
+    <button type="button" className="vm-card vm-tile" onClick={onOpen} data-testid="module-tile">
+      <IonIcon icon={module.icon} className="vm-tile-icon" />
+      <span className="vm-tile-title">{module.title}</span>
+    </button>
+  );
+}
+
+export function HomeScreen() {
+  const session = useSession();
+  const manifest = useManifest();
+  const router = useIonRouter();
+  // Module tiles and the summary card go to their address: the stack becomes home and that page.
+  const goTo = (address: string) => router.push(address, 'forward', 'push');
+
+  if (session === null) return <IonPage />;
+  const modules = modulesFor(manifest, session);
+  const driverOnly = isDriverOnly(modules);
+  const supervisor = session.can('reports:view');
+  const warehouse = manifest?.hasResource('dispatch_orders') ?? false;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton menu={HOME_MENU_ID} autoHide={false} />
+          </IonButtons>
+          <div className="vm-home-title">
+            <div className="vm-home-name">{session.userName}</div>
+            <div className="vm-home-subtitle">{homeSubtitle(session)}</div>
+          </div>
+          <IonButtons slot="end">
+            <NoticesBell />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="vm-page-column">
+          <SessionBanner />
+          <BackgroundBanner />
+          <ClockWarning />
+          {driverOnly ? (
+            <>
+              <DriverDashboard />
+              <SyncSummaryCard onTap={() => goTo('/sync')} />
+            </>
+          ) : (
+            <>
+              {supervisor && <SupervisorDashboard />}
+              {warehouse && <WarehouseDashboard />}
+              <SyncSummaryCard onTap={() => goTo('/sync')} />
+              {manifest === null && <p className="vm-home-hint">Sincroniza con señal para cargar tus módulos.</p>}
+              {manifest !== null && !supervisor && !warehouse && (
+                <div className="vm-grid">
+                  {modules.map((module) => (
+                    <ModuleTile key={module.route} module={module} onOpen={() => goTo(module.route)} />
+                  ))}
+                </div>
+              )}
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

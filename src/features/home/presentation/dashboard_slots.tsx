@@ -1,0 +1,15 @@
+/**
+ * Where the role dashboards sit on the home screen. The delivery, warehouse
+ * and supervision modules fill them; until then each place stays empty.
+ */
+export function DriverDashboard() {
+  return <div data-testid="driver-dashboard" />;
+}
+
+export function WarehouseDashboard() {
+  return <div data-testid="warehouse-dashboard" />;
+}
+
+export function SupervisorDashboard() {
+  return <div data-testid="supervisor-dashboard" />;
+}

@@ -1,0 +1,49 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { alertCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { ApiException } from '../../../core/api/api_exception';
+
+export const ONLINE_WRITE_FAILED = 'Sin conexión: no se guardó. Revisa la señal e intenta de nuevo.';
+
+/** The message of a failed online write: the no-signal text, or the server's own message. */
+export function onlineFailureText(error: ApiException): string {
+  return error.statusCode === null ? ONLINE_WRITE_FAILED : error.message;
+}
+
+/**
+ * Runs an online write; true when it completed. A server or connection
+ * failure is shown for 6 s on red at the bottom of the screen (while the
+ * screen is still shown) and gives false; other errors reach the caller.
+ */
+export async function runOnline(
+  present: (options: { message: string; duration: number; color: string; position: 'bottom' }) => unknown,
+  isShown: () => boolean,
+  action: () => Promise<unknown>,
+): Promise<boolean> {
+  try {
+    await action();
+    return true;
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    if (isShown()) present({ message: onlineFailureText(error), duration: 6000, color: 'danger', position: 'bottom' });
+    return false;
+  }
+}
+
+/** The error view of a live read, with a retry. */
+export function LiveError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const offline = error instanceof ApiException && error.statusCode === null;
+  const text = offline
+    ? 'Sin conexión con el servidor. En bodega se trabaja con señal.'
+    : error instanceof Error
+      ? error.message
+      : String(error);
+  return (
+    <div className="vm-center" data-testid="live-error">
+      <IonIcon icon={offline ? cloudOfflineOutline : alertCircleOutline} style={{ fontSize: 48, color: '#5f6b66' }} />
+      <p style={{ color: '#1c2421', margin: '12px 0 16px' }}>{text}</p>
+      <IonButton fill="outline" onClick={onRetry}>
+        Reintentar
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { checkmarkCircleOutline, closeCircleOutline, syncOutline, timeOutline, warningOutline } from 'ionicons/icons';
+import {
+  useClockOffset,
+  useLastSync,
+  useOutboxCounts,
+  useOutboxRows,
+  useSyncController,
+  useSyncStatus,
+} from '../../../app/router/shell_state';
+import { colors, tint } from '../../../app/theme/colors';
+import { clockWarningText, operationBannerView, syncSummaryView } from './status_texts';
+import './sync_status.css';
+
+/** Warns when the phone's clock is more than about five minutes off the server's. */
+export function ClockWarning() {
+  const text = clockWarningText(useClockOffset());
+  if (text === null) return null;
+  return (
+    <div className="vm-box" style={{ background: tint(colors.amber, 0.1), color: '#8a5700' }} data-testid="clock-warning">
+      <IonIcon icon={warningOutline} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** The state of syncing and the outbox counts, with the sync button. */
+export function SyncSummaryCard({ onTap }: { onTap?: () => void }) {
+  const status = useSyncStatus();
+  const counts = useOutboxCounts();
+  const lastSync = useLastSync();
+  const controller = useSyncController();
+  const view = syncSummaryView({
+    running: status.running,
+    error: status.lastReport?.error ?? null,
+    lastSync,
+    pending: counts?.pending ?? 0,
+    rejected: counts?.rejected ?? 0,
+  });
+  return (
+    <div
+      className={`vm-card vm-sync-card${onTap ? ' vm-tappable' : ''}`}
+      onClick={onTap}
+      role={onTap ? 'button' : undefined}
+      data-testid="sync-summary"
+    >
+      <div className="vm-sync-card-icon">
+        <IonIcon icon={syncOutline} />
+      </div>
+      <div className="vm-sync-card-body">
+        <div className="vm-sync-card-status" style={{ color: colors[view.statusColor] }}>
+          {view.status}
+        </div>
+        {view.detail !== null && <div className="vm-sync-card-detail">{view.detail}</div>}
+        <div className="vm-sync-card-counts">
+          <span style={{ color: colors[view.pendingColor] }}>{view.pendingText}</span>
+          <span className="vm-muted"> · </span>
+          <span style={{ color: colors[view.rejectedColor] }}>{view.rejectedText}</span>
+        </div>
+      </div>
+      <IonButton
+        fill="clear"
+        shape="round"
+        className="vm-sync-card-button"
+        title="Sincronizar ahora"
+        aria-label="Sincronizar ahora"
+        disabled={status.running}
+        onClick={(event) => {
+          event.stopPropagation();
+          void controller.sync();
+        }}
+      >
+        {status.running ? <IonSpinner name="crescent" className="vm-small-spinner" /> : <IonIcon slot="icon-only" icon={syncOutline} />}
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * The state of the outbox operation behind a printed document. The payload
+ * key is `payloadKey` because React keeps `key` for itself.
+ */
+export function OperationStatusBanner(props: { type: string; payloadKey: string; value: string; noun: string }) {
+  const rows = useOutboxRows();
+  const { running } = useSyncStatus();
+  const view = operationBannerView(rows, { type: props.type, key: props.payloadKey, value: props.value, noun: props.noun }, running);
+  if (view === null) return null;
+  const icon = view.kind === 'accepted' ? checkmarkCircleOutline : view.kind === 'rejected' ? closeCircleOutline : timeOutline;
+  const color = colors[view.color];
+  return (
+    <div className="vm-box" style={{ background: tint(color, 0.1), color }} data-testid="operation-status">
+      <IonIcon icon={icon} />
+      <span>{view.text}</span>
+    </div>
+  );
+}
