@@ -21,7 +21,8 @@ import { useSession } from '../../../app/router/shell_state';
 import { colors, tint } from '../../../app/theme/colors';
 import { noticeActionsProvider, noticesProvider, noticesViewProvider } from '../application/notices_provider';
 import { noticeAgo, noticeColor, type Notice } from '../data/notice';
-import { LiveError, runOnline } from './online_write';
+import { LiveError } from './LiveError';
+import { runOnline } from './online_write';
 import './notices.css';
 
 function NoticeTile({ notice, onTap }: { notice: Notice; onTap: () => void }) {
