@@ -53,19 +53,9 @@ export function useSession(): Session | null {
 export function useSessionController(): SessionControllerLike {
   const set = useSetAtom(setSession);
   return {
-    async login(email, _password, serverUrl) {
-      set(
-        new Session({
-          serverUrl,
-          token: 't',
-          user: { id: 1, name: 'Usuario', email, role: 'preventista' },
-          device: { code: 'T01' },
-          abilities: [],
-          issuedAt: new Date(),
-          expiresAt: null,
-          needsReauth: false,
-        }),
-      );
+    // No sign-in is possible until the session controller is wired: never open a session without it.
+    async login() {
+      throw new Error('El controlador de sesión no está disponible.');
     },
     async prepareLogout() {},
     async endSession() {
