@@ -27,14 +27,16 @@ describe('the app shell', () => {
   it('opens with no signal after one visit, deep links included', async () => {
     phone = await launchPhone();
     const { page, context } = phone;
+    const signIn = page.getByRole('button', { name: 'Entrar' });
     await page.goto(app.url);
-    await expect.poll(() => page.locator('[data-testid=db-status]').textContent()).toBe('Base de datos local lista.');
+    await signIn.waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
     await context.setOffline(true);
     await page.reload();
-    await expect.poll(() => page.locator('[data-testid=db-status]').textContent()).toBe('Base de datos local lista.');
-    await page.goto(`${app.url}/clientes/123/pedido?desde=ruta`);
-    await expect.poll(() => page.locator('ion-title').textContent()).toBe('Velmarin');
+    await signIn.waitFor();
+    await page.goto(`${app.url}/deliveries/R-1/stops/7/outcome?from=route`);
+    await signIn.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector('link[rel=manifest]') as HTMLLinkElement | null;
       return link ? (await fetch(link.href)).json() : null;
@@ -45,7 +47,7 @@ describe('the app shell', () => {
   it('a second tab does not open the database a second time', async () => {
     phone = await launchPhone();
     await phone.page.goto(app.url);
-    await expect.poll(() => phone.page.locator('[data-testid=db-status]').textContent()).toBe('Base de datos local lista.');
+    await phone.page.getByRole('button', { name: 'Entrar' }).waitFor();
     const second = await phone.context.newPage();
     await second.goto(app.url);
     await expect
