@@ -19,7 +19,7 @@ function ionicColor(name: IonicColorName, base: string, contrast: string): Recor
   };
 }
 
-/** The system font stack with Roboto first: Android phones carry it. */
+/** Roboto, shipped with the app so the look is the same offline; the system stack only as a fallback. */
 export const FONT_STACK = "Roboto, 'Noto Sans', system-ui, -apple-system, 'Segoe UI', Arial, sans-serif";
 
 export function buildTheme(): Readonly<Record<string, string>> {
