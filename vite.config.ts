@@ -35,14 +35,12 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        clientsClaim: true,
-        skipWaiting: true,
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,woff,woff2,ttf}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        // Every app address opens the shell; the router takes it from there.
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/harness\.html/],
       },
     }),
   ],
