@@ -6,6 +6,15 @@ import { serveApp } from './lib/server';
 
 declare const harness: HarnessServices;
 
+/**
+ * The background task's entry points join the harness together with the sync
+ * engine they run; until then the background test skips.
+ */
+type BackgroundServices = HarnessServices & {
+  scheduleBackgroundSync(scheduler: unknown, bindings: () => unknown): Promise<void>;
+  cancelBackgroundSync(scheduler: unknown): Promise<void>;
+};
+
 let app: { url: string; close(): Promise<void> };
 let backend: Backend;
 let phone: PhoneBrowser;
@@ -92,5 +101,76 @@ describe('product thumbnails in the browser', () => {
     await page.waitForFunction(() => document.title === 'harness ready');
     const index = await page.evaluate(async () => [...(await new harness.ProductImageStore(harness.createWebFiles()).index()).keys()]);
     expect(index.sort()).toEqual([...withPhoto].sort());
+  });
+});
+
+describe('the background task in the browser', () => {
+  it('runs on its own connection beside the app’s, stands aside for a fresh mark, and its rows reach the app', async (context) => {
+    const page = await openHarness();
+    if (!(await page.evaluate(() => 'scheduleBackgroundSync' in harness))) context.skip();
+    const session = await signIn();
+    const result = await page.evaluate(async (sessionJson) => {
+      const harness = (globalThis as unknown as { harness: BackgroundServices }).harness;
+      const { host, database: app } = harness.openAppDatabase();
+      const secure = harness.createWebSecureStore();
+      await secure.write('session', JSON.stringify(sessionJson));
+      await new harness.OutboxService(app).enqueue({
+        type: 'visit.no_sale',
+        deviceCode: sessionJson.device.code,
+        summary: 'Visita sin venta',
+        build: () => ({ customer_id: 1, reason: 'cerrado', visited_at: harness.toLocalIsoString(new Date()) }),
+      });
+
+      const connections: { readState(key: string): Promise<string | null> }[] = [];
+      const scheduler = harness.createWebScheduler();
+      await harness.scheduleBackgroundSync(scheduler, () => ({
+        openDatabase: () => {
+          const connection = harness.createAppDatabase(host, { documentsDirectory: '', temporaryDirectory: '' });
+          connections.push(connection);
+          return connection;
+        },
+        secureStore: secure,
+        files: harness.createWebFiles(),
+      }));
+      const count = async (table: 'sync_records' | 'outbox') =>
+        Number((await app.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+      // The app is in the foreground: the run stands aside.
+      await app.writeState('foreground_at', harness.toLocalIsoString(new Date(Date.now() - 60_000)));
+      const skipped = await scheduler.run('velmarin-periodic-sync');
+      const afterSkip = { records: await count('sync_records'), lastSync: await app.readState('last_sync_at') };
+
+      // The app pauses and removes its mark: the next run syncs.
+      await app.writeState('foreground_at', null);
+      const synced = await scheduler.run('velmarin-periodic-sync');
+      const statuses = (await app.db.selectFrom('outbox').select('status').execute()).map((row) => row.status);
+      const closed = await Promise.all(
+        connections.map((connection) =>
+          connection.readState('x').then(
+            () => false,
+            () => true,
+          ),
+        ),
+      );
+      await harness.cancelBackgroundSync(scheduler);
+      return {
+        skipped,
+        afterSkip,
+        synced,
+        records: await count('sync_records'),
+        lastSync: await app.readState('last_sync_at'),
+        statuses,
+        closed,
+      };
+    }, session);
+
+    expect(result.skipped).toBe(true);
+    expect(result.afterSkip).toEqual({ records: 0, lastSync: null });
+    expect(result.synced).toBe(true);
+    expect(result.records).toBeGreaterThan(0);
+    expect(result.lastSync).not.toBeNull();
+    expect(result.statuses).not.toContain('pending');
+    expect(result.closed).toEqual([true, true]);
+    expect(backend.operations().filter((op) => op.device_code === session.device.code)).toHaveLength(1);
   });
 });

@@ -8,6 +8,9 @@ import { OutboxService } from '../../src/sync/outbox_service';
 import { ProductImageStore } from '../../src/core/product_images';
 import { VelmarinApi } from '../../src/core/api/velmarin_api';
 import { createWebFiles } from '../../src/platform/files/web';
+import { createWebSecureStore } from '../../src/platform/secure_store/web';
+import { createWebScheduler } from '../../src/platform/scheduler/web';
+import { toLocalIsoString } from '../../src/core/local_time';
 
 const services = {
   WorkerSqliteHost,
@@ -18,6 +21,9 @@ const services = {
   ProductImageStore,
   VelmarinApi,
   createWebFiles,
+  createWebSecureStore,
+  createWebScheduler,
+  toLocalIsoString,
   /** The app's wiring: one worker host and the database on it. */
   openAppDatabase() {
     const host = new WorkerSqliteHost();
