@@ -6,15 +6,6 @@ import { serveApp } from './lib/server';
 
 declare const harness: HarnessServices;
 
-/**
- * The background task's entry points join the harness together with the sync
- * engine they run; until then the background test skips.
- */
-type BackgroundServices = HarnessServices & {
-  scheduleBackgroundSync(scheduler: unknown, bindings: () => unknown): Promise<void>;
-  cancelBackgroundSync(scheduler: unknown): Promise<void>;
-};
-
 let app: { url: string; close(): Promise<void> };
 let backend: Backend;
 let phone: PhoneBrowser;
@@ -105,12 +96,10 @@ describe('product thumbnails in the browser', () => {
 });
 
 describe('the background task in the browser', () => {
-  it('runs on its own connection beside the app’s, stands aside for a fresh mark, and its rows reach the app', async (context) => {
+  it('runs on its own connection beside the app’s, stands aside for a fresh mark, and its rows reach the app', async () => {
     const page = await openHarness();
-    if (!(await page.evaluate(() => 'scheduleBackgroundSync' in harness))) context.skip();
     const session = await signIn();
     const result = await page.evaluate(async (sessionJson) => {
-      const harness = (globalThis as unknown as { harness: BackgroundServices }).harness;
       const { host, database: app } = harness.openAppDatabase();
       const secure = harness.createWebSecureStore();
       await secure.write('session', JSON.stringify(sessionJson));

@@ -11,6 +11,7 @@ import { createWebFiles } from '../../src/platform/files/web';
 import { createWebSecureStore } from '../../src/platform/secure_store/web';
 import { createWebScheduler } from '../../src/platform/scheduler/web';
 import { toLocalIsoString } from '../../src/core/local_time';
+import { cancelBackgroundSync, scheduleBackgroundSync } from '../../src/sync/background_sync';
 
 const services = {
   WorkerSqliteHost,
@@ -24,6 +25,8 @@ const services = {
   createWebSecureStore,
   createWebScheduler,
   toLocalIsoString,
+  scheduleBackgroundSync,
+  cancelBackgroundSync,
   /** The app's wiring: one worker host and the database on it. */
   openAppDatabase() {
     const host = new WorkerSqliteHost();
