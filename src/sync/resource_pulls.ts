@@ -1,0 +1,149 @@
+import type { Transaction } from 'kysely';
+import { ApiException, LocalErrorCode } from '../core/api/api_exception';
+import type { JsonObject, VelmarinApi } from '../core/api/velmarin_api';
+import { toLocalIsoString } from '../core/local_time';
+import type { AppDatabase } from '../data/database/app_database';
+import type { DatabaseSchema, SyncRecordsTable } from '../data/database/schema';
+
+/** Records asked for per page, and rows written per insert statement. */
+export const PULL_PAGE_SIZE = 200;
+const ROWS_PER_INSERT = 200;
+
+export const cursorKey = (resource: string): string => 'cursor:' + resource;
+export const pulledAtKey = (resource: string): string => 'pulled_at:' + resource;
+
+/** What the pulls need of the session's client. */
+export type PullClient = Pick<VelmarinApi, 'pull'>;
+
+/**
+ * The key a pulled record is stored under: its "id", or its "customer_id" when
+ * it has no "id", as text. A record with neither is stored under "null".
+ */
+export function _id(record: JsonObject): string {
+  const key = record.id !== undefined ? record.id : record.customer_id;
+  if (key === undefined || key === null) return 'null';
+  if (typeof key === 'string') return key;
+  return typeof key === 'object' ? JSON.stringify(key) : String(key);
+}
+
+interface PullPage {
+  readonly records: readonly JsonObject[];
+  readonly nextCursor: string | null;
+  readonly hasMore: boolean;
+}
+
+/** Reads one pull answer; a page of the wrong form fails before anything of it is stored. */
+function decodePage(answer: JsonObject, resource: string): PullPage {
+  const records = answer.records;
+  if (!Array.isArray(records) || !records.every(isObject)) {
+    throw new TypeError('Respuesta inválida de ' + resource + ': "records" no es una lista de objetos.');
+  }
+  const next = answer.next_cursor;
+  if (next !== undefined && next !== null && typeof next !== 'string') {
+    throw new TypeError('Respuesta inválida de ' + resource + ': "next_cursor" no es texto.');
+  }
+  return { records: records as JsonObject[], nextCursor: next ?? null, hasMore: answer.has_more === true };
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function incompleteAnswer(resource: string): ApiException {
+  return new ApiException('El servidor envió una respuesta incompleta de ' + resource + '.', 0, LocalErrorCode.localError);
+}
+
+/**
+ * Brings the server's records of one resource into "sync_records": a full
+ * pull replaces them all, a delta pull applies the changes since the stored
+ * cursor, and forgetting removes them with their sync-state keys. Readers see
+ * the old or the new state of a whole page (delta) or a whole resource (full).
+ */
+export class ResourcePulls {
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly client: PullClient,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Replaces the resource's records with every page the server has. */
+  async _pullFull(resource: string): Promise<void> {
+    const rows: SyncRecordsTable[] = [];
+    let cursor: string | null = null;
+    for (;;) {
+      const sent: string | null = cursor;
+      const page = decodePage(await this.client.pull(resource, cursor, PULL_PAGE_SIZE), resource);
+      for (const record of page.records) rows.push({ resource, id: _id(record), data: JSON.stringify(record) });
+      cursor = page.nextCursor;
+      if (!page.hasMore) break;
+      // "More" without a way to ask for it (or asking for the same page again)
+      // would store a partial set as if it were the whole resource, or never end.
+      if (cursor === null || cursor === sent) throw incompleteAnswer(resource);
+    }
+    // Plain inserts: a key that comes twice fails the insert and rolls the
+    // replacement back, so the resource keeps its previous records.
+    await this.database.transaction(async (tx) => {
+      await tx.deleteFrom('sync_records').where('resource', '=', resource).execute();
+      for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+        await tx.insertInto('sync_records').values(rows.slice(start, start + ROWS_PER_INSERT)).execute();
+      }
+    });
+    await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()));
+  }
+
+  /** Applies the resource's changes page by page from its stored cursor. */
+  async _pullDelta(resource: string): Promise<void> {
+    let cursor = await this.database.readState(cursorKey(resource));
+    for (;;) {
+      const sent = cursor;
+      const page = decodePage(await this.client.pull(resource, cursor, PULL_PAGE_SIZE), resource);
+      await this.database.transaction(async (tx) => {
+        await applyDeltaPage(tx, resource, page.records);
+        await this.database.writeState(cursorKey(resource), page.nextCursor, tx);
+      });
+      cursor = page.nextCursor;
+      if (!page.hasMore || page.records.length === 0) break;
+      // Without a new cursor the next request would ask for the same changes
+      // (or start over) and never end; what this page held is stored, so stop.
+      if (cursor === null || cursor === sent) break;
+    }
+    await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()));
+  }
+
+  /** Removes the resource's records, cursor and pull time, inside the caller's transaction. */
+  async _forget(resource: string, tx: Transaction<DatabaseSchema>): Promise<void> {
+    await tx.deleteFrom('sync_records').where('resource', '=', resource).execute();
+    await this.database.writeState(cursorKey(resource), null, tx);
+    await this.database.writeState(pulledAtKey(resource), null, tx);
+  }
+}
+
+/**
+ * One delta page, in the page's order: runs of changed records go out as
+ * multi-row upserts, and each removal ("deleted" the boolean true) as its own
+ * delete between them, so a record changed and then removed on the same page
+ * ends removed (and the reverse ends stored).
+ */
+async function applyDeltaPage(tx: Transaction<DatabaseSchema>, resource: string, records: readonly JsonObject[]): Promise<void> {
+  let run: SyncRecordsTable[] = [];
+  const flush = async () => {
+    if (run.length === 0) return;
+    await tx
+      .insertInto('sync_records')
+      .values(run)
+      .onConflict((oc) => oc.columns(['resource', 'id']).doUpdateSet((eb) => ({ data: eb.ref('excluded.data') })))
+      .execute();
+    run = [];
+  };
+  for (const record of records) {
+    const id = _id(record);
+    if (record.deleted === true) {
+      await flush();
+      await tx.deleteFrom('sync_records').where('resource', '=', resource).where('id', '=', id).execute();
+    } else {
+      run.push({ resource, id, data: JSON.stringify(record) });
+      if (run.length >= ROWS_PER_INSERT) await flush();
+    }
+  }
+  await flush();
+}

@@ -1,0 +1,319 @@
+import { ApiException, LocalErrorCode } from '../core/api/api_exception';
+import type { JsonObject, VelmarinApi } from '../core/api/velmarin_api';
+import { parseLocalIso, toLocalIsoString } from '../core/local_time';
+import type { AppDatabase } from '../data/database/app_database';
+import { toEpochSeconds, type OutboxRow, type OutboxUpdate } from '../data/database/schema';
+import type { OutboxService } from './outbox_service';
+import { ResourcePulls } from './resource_pulls';
+import { SyncManifest } from './sync_manifest';
+
+/** What the engine needs of the session's client. */
+export type SyncClient = Pick<VelmarinApi, 'manifest' | 'pull' | 'push'>;
+
+/** The current local time and one-shot timers; the system's unless a test brings its own. */
+export interface SyncClock {
+  now(): Date;
+  /** Runs `callback` once after `ms`; the returned function cancels it. */
+  after(ms: number, callback: () => void): () => void;
+}
+
+export const systemClock: SyncClock = {
+  now: () => new Date(),
+  after(ms, callback) {
+    const handle = setTimeout(callback, ms);
+    return () => clearTimeout(handle);
+  },
+};
+
+export interface SyncEngineOptions {
+  clock?: SyncClock;
+}
+
+/** How long a caller of `sync()` waits for a cycle before it gets the time-out report. */
+export const CYCLE_LIMIT_MS = 180_000;
+export const PUSH_BATCH_SIZE = 100;
+/** Wait before the next attempt of a row, by its attempt count: 1, 2, 3, and 4 or more. */
+export const BACKOFF_SECONDS: readonly number[] = [30, 120, 600, 1800];
+/** "done" rows processed longer ago than this are deleted at the end of a complete cycle. */
+export const DONE_RETENTION_SECONDS = 604_800;
+
+export const CYCLE_TIMEOUT_MESSAGE = 'La sincronización tardó demasiado y se detuvo. Inténtalo de nuevo.';
+export const RETRY_LATER_MESSAGE = 'Error del servidor; se reintentará.';
+export const REJECTED_DEFAULT_MESSAGE = 'El servidor no aceptó la operación.';
+
+export const MANIFEST_KEY = 'manifest';
+export const CLOCK_OFFSET_KEY = 'clock_offset_seconds';
+export const LAST_SYNC_KEY = 'last_sync_at';
+
+export function backoffSeconds(attempts: number): number {
+  return BACKOFF_SECONDS[Math.min(Math.max(attempts, 1), BACKOFF_SECONDS.length) - 1];
+}
+
+/** The outcome of one sync: rows the server rejected, and the failure that stopped it, if any. */
+export class SyncReport {
+  constructor(
+    readonly rejected: number,
+    readonly error: ApiException | null = null,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The server refused the session's token (401): the session needs the password again. */
+export class SessionExpiredException extends Error {
+  constructor() {
+    super('La sesión venció. Inicia sesión de nuevo.');
+    this.name = 'SessionExpiredException';
+  }
+}
+
+/** The server revoked this phone; the local database has been wiped, series included. */
+export class DeviceRevokedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeviceRevokedException';
+  }
+}
+
+interface PushOutcome {
+  pushed: number;
+  rejected: number;
+}
+
+/**
+ * Carries the outbox to the server and the server's records to the phone.
+ * A full cycle fetches the manifest, adopts the phone's series, pushes every
+ * due row, pulls or forgets each resource, notes the time and purges old
+ * finished rows; a push-only sync sends the outbox alone. It decides nothing
+ * about when to sync; its callers do.
+ */
+export class SyncEngine {
+  private readonly clock: SyncClock;
+  private readonly pulls: ResourcePulls;
+  /** The (time-limited) future of the full cycle in progress; single flight rests on it alone. */
+  private running: Promise<SyncReport> | null = null;
+
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly client: SyncClient,
+    private readonly outbox: OutboxService,
+    options: SyncEngineOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.pulls = new ResourcePulls(database, client, () => this.clock.now());
+  }
+
+  /** Runs a full cycle; while one runs, every caller gets the same future. */
+  sync(): Promise<SyncReport> {
+    if (this.running !== null) return this.running;
+    const cycle = this._cycle();
+    let limited!: Promise<SyncReport>;
+    limited = new Promise<SyncReport>((resolve, reject) => {
+      let settled = false;
+      // The engine is idle again before any caller's continuation runs.
+      const settle = (finish: () => void) => {
+        if (settled) return;
+        settled = true;
+        cancelTimer();
+        if (this.running === limited) this.running = null;
+        finish();
+      };
+      const cancelTimer = this.clock.after(CYCLE_LIMIT_MS, () =>
+        settle(() =>
+          resolve(new SyncReport(0, new ApiException(CYCLE_TIMEOUT_MESSAGE, 0, LocalErrorCode.localTimeout))),
+        ),
+      );
+      // A late cycle is not cancelled: it runs to its end and its outcome is dropped.
+      cycle.then(
+        (report) => settle(() => resolve(report)),
+        (error: unknown) => settle(() => reject(error)),
+      );
+    });
+    this.running = limited;
+    return limited;
+  }
+
+  /** Sends the outbox alone; while a full cycle runs, returns that cycle's future instead. */
+  pushOnly(): Promise<SyncReport> {
+    if (this.running !== null) return this.running;
+    return this.pushAlone();
+  }
+
+  private async pushAlone(): Promise<SyncReport> {
+    try {
+      const { rejected } = await this._push();
+      return new SyncReport(rejected, null);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      await this._guard(error);
+      return new SyncReport(0, error);
+    }
+  }
+
+  private async _cycle(): Promise<SyncReport> {
+    let rejected = 0;
+    try {
+      const answer = await this.client.manifest();
+      // Only an answer that reads as a manifest replaces the stored one; a
+      // malformed one fails here and the app keeps the last good manifest.
+      const manifest = SyncManifest.fromJson(answer);
+      await this.database.writeState(MANIFEST_KEY, JSON.stringify(answer));
+
+      const serverTime = parseLocalIso(String(answer.server_time));
+      if (serverTime !== null) {
+        const offset = Math.trunc((serverTime.getTime() - this.clock.now().getTime()) / 1000);
+        await this.database.writeState(CLOCK_OFFSET_KEY, String(offset));
+      }
+
+      const device = answer.device;
+      if (device !== undefined) {
+        if (!isObject(device)) throw new TypeError('Manifiesto inválido: "device" no es un objeto.');
+        if (isObject(device.series)) await this.outbox.adoptServerSeries(device.series);
+      }
+
+      rejected = (await this._push()).rejected;
+
+      for (const [resource, entry] of manifest.resources) {
+        if (entry.available && entry.mode !== 'live') {
+          if (entry.mode === 'delta') await this.pulls._pullDelta(resource);
+          else await this.pulls._pullFull(resource);
+        } else {
+          await this.database.transaction((tx) => this.pulls._forget(resource, tx));
+        }
+      }
+
+      await this.database.writeState(LAST_SYNC_KEY, toLocalIsoString(this.clock.now()));
+      await this._purgeDone();
+      return new SyncReport(rejected, null);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      await this._guard(error);
+      return new SyncReport(rejected, error);
+    }
+  }
+
+  /** Pushes the due rows in batches of at most 100, oldest first. */
+  private async _push(): Promise<PushOutcome> {
+    const outcome: PushOutcome = { pushed: 0, rejected: 0 };
+    for (;;) {
+      const batchTime = this.clock.now();
+      const batchSeconds = toEpochSeconds(batchTime);
+      const rows = await this.database.db
+        .selectFrom('outbox')
+        .selectAll()
+        .where('status', '=', 'pending')
+        .where((eb) => eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', batchSeconds)]))
+        .orderBy('id', 'asc')
+        .limit(PUSH_BATCH_SIZE)
+        .execute();
+      if (rows.length === 0) break;
+
+      const answer = await this.client.push(
+        rows.map((row) => ({ client_reference: row.client_reference, type: row.type, payload: JSON.parse(row.payload) as unknown })),
+      );
+      const results = indexResults(answer);
+
+      let deferred = 0;
+      const updates = rows.map((row) => {
+        const update = rowUpdate(row, results.get(row.client_reference), batchSeconds);
+        if (update.status === 'done') outcome.pushed += 1;
+        else if (update.status === 'rejected') outcome.rejected += 1;
+        else deferred += 1;
+        return { id: row.id, update };
+      });
+      // A batch's answers are stored all or none.
+      await this.database.transaction(async (tx) => {
+        for (const { id, update } of updates) {
+          await tx.updateTable('outbox').set(update).where('id', '=', id).execute();
+        }
+      });
+      // The server answered none of them usefully: more requests now would fare no better.
+      if (deferred === rows.length) break;
+    }
+    return outcome;
+  }
+
+  /** Turns the two answers that end a session into their exceptions, after acting on them. */
+  private async _guard(exception: ApiException): Promise<void> {
+    if (exception.isDeviceRevoked) {
+      await this.database.wipe({ keepSeries: false });
+      throw new DeviceRevokedException(exception.message);
+    }
+    if (exception.statusCode === 401) throw new SessionExpiredException();
+  }
+
+  private async _purgeDone(): Promise<void> {
+    const cutoff = this.clock.now().getTime() / 1000 - DONE_RETENTION_SECONDS;
+    await this.database.db
+      .deleteFrom('outbox')
+      .where('status', '=', 'done')
+      .where('processed_at', 'is not', null)
+      .where('processed_at', '<', cutoff)
+      .execute();
+  }
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The push answer's results by client reference; a reference given twice counts by its later result. */
+function indexResults(answer: JsonObject): Map<string, JsonObject> {
+  const results = answer.results;
+  if (!Array.isArray(results)) throw new TypeError('Respuesta inválida del envío: "results" no es una lista.');
+  const byReference = new Map<string, JsonObject>();
+  for (const result of results) {
+    if (!isObject(result) || typeof result.client_reference !== 'string') {
+      throw new TypeError('Respuesta inválida del envío: un resultado no trae su "client_reference".');
+    }
+    byReference.set(result.client_reference, result);
+  }
+  return byReference;
+}
+
+function httpStatusOf(result: JsonObject | undefined): number | null {
+  const status = result?.http_status;
+  return typeof status === 'number' && Number.isInteger(status) ? status : null;
+}
+
+/** The columns a pushed row changes, by its result. */
+function rowUpdate(row: OutboxRow, result: JsonObject | undefined, batchSeconds: number): OutboxUpdate {
+  const status = result?.status;
+  if (status === 'accepted' || status === 'duplicate') {
+    return {
+      status: 'done',
+      http_status: httpStatusOf(result),
+      result: JSON.stringify(result!.data ?? null),
+      message: null,
+      processed_at: batchSeconds,
+    };
+  }
+  if (status === 'rejected') {
+    return { status: 'rejected', http_status: httpStatusOf(result), message: _rejection(result!), processed_at: batchSeconds };
+  }
+  const attempts = Number(row.attempts) + 1;
+  return {
+    status: 'pending',
+    attempts,
+    http_status: httpStatusOf(result),
+    message: typeof result?.message === 'string' ? result.message : RETRY_LATER_MESSAGE,
+    next_attempt_at: batchSeconds + backoffSeconds(attempts),
+  };
+}
+
+/** The text shown on a rejected row: the field errors, else the server's message, else a default. */
+export function _rejection(result: JsonObject): string {
+  const errors = result.errors;
+  if (isObject(errors) && Object.keys(errors).length > 0) {
+    const items = Object.values(errors).flatMap((value) => (Array.isArray(value) ? value : [value]));
+    return items.map(textOf).join(' ');
+  }
+  if (typeof result.message === 'string') return result.message;
+  return REJECTED_DEFAULT_MESSAGE;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
