@@ -1,0 +1,43 @@
+/** The app-wide holders and the controllers behind them. */
+export {
+  LOADING,
+  apiProvider,
+  clockOffsetProvider,
+  createAppStore,
+  currentSession,
+  dataOf,
+  dataValue,
+  databaseProvider,
+  decodeRecord,
+  errorValue,
+  lastSyncProvider,
+  localRecordsProvider,
+  locationServiceProvider,
+  manifestProvider,
+  outboxCountsProvider,
+  outboxProvider,
+  outboxRowsProvider,
+  platformProvider,
+  productImageDirectoryProvider,
+  productImagesControllerProvider,
+  productImagesProvider,
+  secureStoreProvider,
+  sessionApiProvider,
+  sessionControllerProvider,
+  sessionProvider,
+  syncControllerProvider,
+  syncEngineProvider,
+  syncProvider,
+  syncStateProvider,
+  type AppPlatform,
+  type AppStore,
+  type AppStoreInjection,
+  type AsyncValue,
+  type OutboxCounts,
+  type RecordMap,
+  type SessionApiFactory,
+} from './holders';
+export { ProductImagesController } from './product_images_controller';
+export { Session } from './session';
+export { LoginStepException, SessionController } from './session_controller';
+export { SyncController, SyncStatus } from './sync_controller';

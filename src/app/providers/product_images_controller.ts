@@ -1,0 +1,137 @@
+/**
+ * Which products have a thumbnail on the phone, and when the thumbnail store
+ * brings its files in line with the pulled products. It also renews
+ * incomplete product records by having the next sync pull them all again.
+ */
+import { ProductImageStore } from '../../core/product_images';
+import { cursorKey } from '../../sync/resource_pulls';
+import { SyncManifest } from '../../sync/sync_manifest';
+import {
+  apiProvider,
+  databaseProvider,
+  debugLine,
+  decodeRecord,
+  platformProvider,
+  productImageDirectoryProvider,
+  productImagesMapAtom,
+  sessionProvider,
+  syncControllerProvider,
+  type AppStore,
+} from './holders';
+
+const PRODUCTS = 'products';
+
+/** A live product record that misses a key the app needs (a null value counts as present). */
+function isIncomplete(record: Record<string, unknown>): boolean {
+  return record.deleted !== true && (!('image_version' in record) || !('tracks_lots' in record));
+}
+
+export class ProductImagesController {
+  private busy = false;
+  /**
+   * Whether this session has already asked for the products again. A server
+   * whose records never carry both keys would otherwise make every complete
+   * sync start another full sync.
+   */
+  private repulled = false;
+
+  constructor(private readonly store: AppStore) {}
+
+  private get map(): ReadonlyMap<string, string> {
+    return this.store.get(productImagesMapAtom);
+  }
+
+  private publish(map: ReadonlyMap<string, string>): void {
+    this.store.set(productImagesMapAtom, map);
+  }
+
+  private debug(line: string): void {
+    debugLine(this.store.get(platformProvider), line);
+  }
+
+  /** Starts the first load; the map is empty until it arrives. */
+  build(): ReadonlyMap<string, string> {
+    queueMicrotask(() => {
+      // The re-pull allowance is per session: it comes back once the session ends.
+      this.store.sub(sessionProvider, () => {
+        const session = this.store.get(sessionProvider);
+        if (session.status === 'data' && session.value === null) this.repulled = false;
+      });
+      void this._load();
+    });
+    return this.map;
+  }
+
+  async _store(): Promise<ProductImageStore> {
+    const directory = await this.store.get(productImageDirectoryProvider);
+    return new ProductImageStore(this.store.get(platformProvider).files, directory);
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const index = await (await this._store()).index();
+      // What is already published wins over the index.
+      this.publish(new Map([...index, ...this.map]));
+    } catch (error) {
+      this.debug('Velmarin: no se leyeron las miniaturas: ' + String(error));
+    }
+  }
+
+  /** Brings the thumbnails in line with the local products; never raises. */
+  async update(): Promise<void> {
+    const client = this.store.get(apiProvider);
+    if (client === null || this.busy) {
+      this.debug('Velmarin: miniaturas omitidas (api: ' + String(client !== null) + ', ocupado: ' + String(this.busy) + ')');
+      return;
+    }
+    this.busy = true;
+    try {
+      const imageStore = await this._store();
+      const database = this.store.get(databaseProvider);
+      const rows = await database.db.selectFrom('sync_records').select('data').where('resource', '=', PRODUCTS).execute();
+      const records = rows.map((row) => decodeRecord(row.data));
+
+      if (!this.repulled && records.some(isIncomplete)) {
+        this.repulled = true;
+        await this.forgetProductsCursor();
+        void this.store.get(syncControllerProvider).sync();
+        return;
+      }
+
+      await imageStore.update(
+        client,
+        (productId, path) => this.publish(new Map(this.map).set(productId, path)),
+        records,
+      );
+      this.publish(await imageStore.index());
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      this.debug('Velmarin: no se actualizaron las miniaturas: ' + String(error) + '\n' + stack);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /**
+   * Without its cursor the next pull of the products starts from the
+   * beginning. A delta pull from the beginning only adds and changes records,
+   * so for a delta resource the local records go too, in the same
+   * transaction: what comes back is exactly the server's set.
+   */
+  private async forgetProductsCursor(): Promise<void> {
+    const database = this.store.get(databaseProvider);
+    const manifestText = await database.readState('manifest');
+    let delta = false;
+    if (manifestText !== null) {
+      try {
+        delta = SyncManifest.decode(manifestText).resources.get(PRODUCTS)?.mode === 'delta';
+      } catch {
+        // An unreadable manifest: the next sync stores a new one.
+      }
+    }
+    await database.transaction(async (tx) => {
+      if (delta) await tx.deleteFrom('sync_records').where('resource', '=', PRODUCTS).execute();
+      await database.writeState(cursorKey(PRODUCTS), null, tx);
+    });
+  }
+}

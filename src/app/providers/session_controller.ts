@@ -1,0 +1,412 @@
+/**
+ * The life of the session: read at start, sign-in with or without signal,
+ * token renewal, the re-authentication mark, the push before sign-out and
+ * the end of the session. Every change is published in `sessionStateAtom`,
+ * from which the client, the engine and the sync controller are rebuilt.
+ */
+import { ApiException, LocalErrorCode } from '../../core/api/api_exception';
+import type { JsonObject } from '../../core/api/velmarin_api';
+import { parseLocalIso } from '../../core/local_time';
+import {
+  createCredentialInBackground,
+  normaliseEmail,
+  verifyCredentialInBackground,
+} from '../../core/offline_credential';
+import { cancelBackgroundSync } from '../../sync/background_sync';
+import { OutboxService } from '../../sync/outbox_service';
+import { DeviceRevokedException, SyncEngine } from '../../sync/sync_engine';
+import {
+  clockProvider,
+  dataOf,
+  dataValue,
+  injectedDatabaseAtom,
+  outboxProvider,
+  platformProvider,
+  revokedMessageAtom,
+  secureStoreProvider,
+  sessionApiProvider,
+  sessionStateAtom,
+  type AppStore,
+} from './holders';
+import { Session } from './session';
+
+export const LOGIN_STEP_LIMIT_MS = 20_000;
+export const LOGOUT_PUSH_LIMIT_MS = 8_000;
+export const CANCEL_TASK_LIMIT_MS = 3_000;
+export const CLEAR_KEY_LIMIT_MS = 5_000;
+export const MAX_OFFLINE_ATTEMPTS = 5;
+
+export const DEVICE_NOT_REGISTERED = 'El servidor no registró este teléfono.';
+export const OFFLINE_ONLY_LAST_USER =
+  'Sin conexión con el servidor. Sin señal solo puede entrar el último usuario que trabajó en este teléfono.';
+export const OFFLINE_TOO_MANY = 'Demasiados intentos sin conexión. Conéctate a internet para entrar.';
+
+export function otherUserPendingMessage(count: number): string {
+  return 'Hay ' + count + ' operaciones de otro usuario sin enviar. Ese usuario debe iniciar sesión y sincronizar primero.';
+}
+
+export function wrongOfflinePasswordMessage(remaining: number): string {
+  return 'Contraseña incorrecta. Te quedan ' + remaining + ' intentos sin conexión.';
+}
+
+/** The labels of the online sign-in's steps, in the order they run. */
+export const LoginStep = {
+  saveServer: 'guardar el servidor',
+  readInstallation: 'leer el identificador del teléfono',
+  readAnswer: 'leer la respuesta del servidor',
+  readOwner: 'leer el usuario anterior',
+  checkQueue: 'revisar la cola local',
+  wipePrevious: 'limpiar los datos del usuario anterior',
+  saveSeries: 'guardar las series del teléfono en la base local',
+  saveOwner: 'guardar el usuario',
+  saveSession: 'guardar la sesión',
+} as const;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One step of the online sign-in failed or ran out of time. */
+export class LoginStepException extends Error {
+  constructor(
+    readonly label: string,
+    cause: unknown,
+  ) {
+    super('El teléfono no pudo ' + label + ': ' + describe(cause), { cause });
+    this.name = 'LoginStepException';
+  }
+}
+
+class TimeLimitError extends Error {
+  constructor(ms: number) {
+    super('se agotó el tiempo de espera (' + ms / 1000 + ' s)');
+    this.name = 'TimeLimitError';
+  }
+}
+
+/** The promise's outcome, or a `TimeLimitError` once `ms` have passed; the work itself goes on. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeLimitError(ms)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textList(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new TypeError(what + ' no es una lista de textos');
+  }
+  return value;
+}
+
+function offlineRefusal(message: string): ApiException {
+  return new ApiException(message, 0, LocalErrorCode.offlineLogin);
+}
+
+export class SessionController {
+  constructor(private readonly store: AppStore) {}
+
+  private get secure() {
+    return this.store.get(secureStoreProvider);
+  }
+
+  private now(): Date {
+    return this.store.get(clockProvider)();
+  }
+
+  private client(serverUrl: string, token?: string) {
+    return this.store.get(sessionApiProvider)(serverUrl, token);
+  }
+
+  /** The current session; null while loading or signed out. */
+  get current(): Session | null {
+    return dataOf(this.store.get(sessionStateAtom));
+  }
+
+  private publish(session: Session | null): void {
+    this.store.set(sessionStateAtom, dataValue(session));
+  }
+
+  /** Reads the stored session; it is the first value. */
+  build(): void {
+    void this.secure.session().then(
+      (session) => this.publish(session),
+      () => this.publish(null),
+    );
+  }
+
+  async login(email: string, password: string, serverUrl: string): Promise<void> {
+    try {
+      await this._loginOnline(email, password, serverUrl);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === null) {
+        return this._loginOffline(email, password);
+      }
+      throw error;
+    }
+  }
+
+  private async _step<T>(label: string, action: () => T | Promise<T>): Promise<T> {
+    try {
+      return await within(Promise.resolve().then(action), LOGIN_STEP_LIMIT_MS);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw new LoginStepException(label, error);
+    }
+  }
+
+  private async _loginOnline(email: string, password: string, serverUrl: string): Promise<void> {
+    const secure = this.secure;
+    await this._step(LoginStep.saveServer, () => secure.saveServerUrl(serverUrl));
+    const installationId = await this._step(LoginStep.readInstallation, () => secure.installationId());
+
+    let answer: JsonObject;
+    try {
+      answer = await this.client(serverUrl).login(email, installationId, password);
+    } catch (error) {
+      await this.revokedIfSo(error);
+      throw error;
+    }
+    const device = answer.device;
+    if (!isObject(device)) throw new ApiException(DEVICE_NOT_REGISTERED, 0);
+
+    const session = await this._step(LoginStep.readAnswer, () => {
+      const token = answer.token;
+      if (typeof token !== 'string') throw new TypeError('el token no es un texto');
+      const user = answer.user;
+      if (!isObject(user)) throw new TypeError('el usuario no es un objeto');
+      const expiresAt = typeof answer.expires_at === 'string' ? parseLocalIso(answer.expires_at) : null;
+      const built = new Session({
+        serverUrl,
+        token,
+        user: { ...user, email: normaliseEmail(email) },
+        device,
+        abilities: textList(answer.abilities, 'las habilidades'),
+        issuedAt: this.now(),
+        expiresAt,
+        needsReauth: false,
+      });
+      void built.userId; // a user without a numeric id cannot own the phone's data
+      return built;
+    });
+    const userId = session.userId;
+
+    // Without a stored owner, data already on the phone belongs to someone unknown:
+    // it is treated as another user's, never as nobody's.
+    const { owner, otherUser } = await this._step(LoginStep.readOwner, async () => {
+      const stored = await secure.dataOwner();
+      if (stored !== null) return { owner: stored, otherUser: stored !== userId };
+      return { owner: null, otherUser: !(await this.databaseIsEmpty()) };
+    });
+
+    if (otherUser) {
+      const pending = await this._step(LoginStep.checkQueue, () => this.pendingCount());
+      if (pending > 0) {
+        try {
+          await this.client(serverUrl, session.token).logout();
+        } catch {
+          // The refusal stands whether or not the token could be revoked.
+        }
+        throw new ApiException(otherUserPendingMessage(pending), 0);
+      }
+      await this._step(LoginStep.wipePrevious, () => this.database().wipe({ keepSeries: true }));
+    }
+
+    await this._step(LoginStep.saveSeries, () => {
+      const series = device.series;
+      if (!isObject(series)) throw new TypeError('el servidor no envió las series del teléfono');
+      return this.store.get(outboxProvider).adoptServerSeries(series);
+    });
+    await this._step(LoginStep.saveOwner, async () => {
+      // Another owner: the previous user's offline credential must not open this user's data.
+      if (owner !== userId) await secure.clearOfflineCredential();
+      await secure.saveDataOwner(userId);
+    });
+    await this._step(LoginStep.saveSession, () => secure.saveSession(session));
+
+    try {
+      const credential = await createCredentialInBackground(
+        email,
+        password,
+        { ...session.toJson(), token: '' },
+        this.store.get(platformProvider).keyDerivation,
+      );
+      await secure.saveOfflineCredential(credential);
+    } catch {
+      // Without a credential the next sign-in needs signal; this one still succeeds.
+    }
+    this.publish(session);
+  }
+
+  private async _loginOffline(email: string, password: string): Promise<void> {
+    const secure = this.secure;
+    const credential = await secure.offlineCredential();
+    if (credential === null || credential.email !== normaliseEmail(email)) throw offlineRefusal(OFFLINE_ONLY_LAST_USER);
+
+    // Only the user whose data the phone holds may open it without signal.
+    let stored: Session;
+    try {
+      stored = Session.fromJson(credential.session);
+      if (stored.userId !== (await secure.dataOwner())) throw new Error('not the data owner');
+    } catch {
+      throw offlineRefusal(OFFLINE_ONLY_LAST_USER);
+    }
+
+    if (credential.failedAttempts >= MAX_OFFLINE_ATTEMPTS) throw offlineRefusal(OFFLINE_TOO_MANY);
+
+    const keyDerivation = this.store.get(platformProvider).keyDerivation;
+    if (await verifyCredentialInBackground(credential, email, password, keyDerivation)) {
+      const session = stored.copyWith({ needsReauth: true });
+      await secure.saveOfflineCredential(credential.withFailedAttemptsReset());
+      await secure.saveSession(session);
+      this.publish(session);
+      return;
+    }
+    const failed = credential.withFailedAttempt();
+    await secure.saveOfflineCredential(failed);
+    const remaining = MAX_OFFLINE_ATTEMPTS - failed.failedAttempts;
+    throw offlineRefusal(remaining > 0 ? wrongOfflinePasswordMessage(remaining) : OFFLINE_TOO_MANY);
+  }
+
+  async renewIfDue(): Promise<void> {
+    const current = this.current;
+    if (current === null || !current.shouldRenew(this.now())) return;
+    let answer: JsonObject;
+    try {
+      answer = await this.client(current.serverUrl, current.token).refresh();
+    } catch (error) {
+      await this.revokedIfSo(error);
+      throw error;
+    }
+    const token = answer.token;
+    if (typeof token !== 'string') throw new TypeError('El servidor no envió el token renovado.');
+    const abilities = textList(answer.abilities, 'Las habilidades');
+    const user = answer.user;
+    if (!isObject(user)) throw new TypeError('El servidor no envió el usuario.');
+    const device = answer.device;
+    if (device !== undefined && device !== null && !isObject(device)) throw new TypeError('El dispositivo no es un objeto.');
+    const expiresAt = typeof answer.expires_at === 'string' ? parseLocalIso(answer.expires_at) : null;
+
+    const renewed = current.copyWith({
+      token,
+      abilities,
+      user,
+      device: isObject(device) ? device : null,
+      issuedAt: this.now(),
+      expiresAt,
+    });
+    await this.secure.saveSession(renewed);
+    this.publish(renewed);
+  }
+
+  async markNeedsReauth(): Promise<void> {
+    const current = this.current;
+    if (current === null || current.needsReauth) return;
+    const marked = current.copyWith({ needsReauth: true });
+    try {
+      await this.secure.saveSession(marked);
+    } catch {
+      // The mark still holds for this run of the app.
+    }
+    this.publish(marked);
+  }
+
+  /** Sends what is pending and revokes the token, within 8 s; nothing here holds the sign-out up. */
+  async prepareLogout(): Promise<void> {
+    const current = this.current;
+    if (current === null || current.token === '' || current.needsReauth) return;
+    const client = this.client(current.serverUrl, current.token);
+    const database = this.store.get(injectedDatabaseAtom);
+    const work = (async () => {
+      // A tab without the database has nothing of its own to push.
+      if (database !== null) {
+        const engine = new SyncEngine(database, client, new OutboxService(database));
+        try {
+          await engine.pushOnly();
+        } catch (error) {
+          // The engine has wiped a revoked phone; its credential must not reopen it.
+          if (error instanceof DeviceRevokedException) {
+            this.store.set(revokedMessageAtom, error.message);
+            await within(this.secure.clearOfflineCredential(), CLEAR_KEY_LIMIT_MS);
+            return;
+          }
+          throw error;
+        }
+      }
+      await client.logout();
+    })();
+    try {
+      await within(work, LOGOUT_PUSH_LIMIT_MS);
+    } catch {
+      // Pending rows stay in the outbox and go with the next session.
+    }
+  }
+
+  async endSession({ forgetCredential = false }: { forgetCredential?: boolean } = {}): Promise<void> {
+    try {
+      await within(cancelBackgroundSync(this.store.get(platformProvider).scheduler), CANCEL_TASK_LIMIT_MS);
+    } catch {
+      // The task finds no usable session and does nothing.
+    }
+    try {
+      await within(this.secure.clearSession(), CLEAR_KEY_LIMIT_MS);
+    } catch {
+      // The session still ends for this run of the app.
+    }
+    if (forgetCredential) {
+      // Even when the session could not be deleted: a revoked phone must not open without signal.
+      try {
+        await within(this.secure.clearOfflineCredential(), CLEAR_KEY_LIMIT_MS);
+      } catch {
+        // Nothing more can be done here.
+      }
+    }
+    this.publish(null);
+  }
+
+  /**
+   * A token call answered that this phone is revoked: as the sync engine
+   * does, everything local goes (series included), then the session and the
+   * offline credential; the server's message is kept for the sign-in screen.
+   */
+  private async revokedIfSo(error: unknown): Promise<void> {
+    if (!(error instanceof ApiException) || !error.isDeviceRevoked) return;
+    const database = this.store.get(injectedDatabaseAtom);
+    try {
+      await database?.wipe({ keepSeries: false });
+    } catch {
+      // The session still ends; the next sign-in finds the data of an unknown user.
+    }
+    this.store.set(revokedMessageAtom, error.message);
+    await this.endSession({ forgetCredential: true });
+  }
+
+  private database() {
+    const database = this.store.get(injectedDatabaseAtom);
+    if (database === null) throw new Error('la base local está abierta en otra pestaña');
+    return database;
+  }
+
+  private async databaseIsEmpty(): Promise<boolean> {
+    const db = this.database().db;
+    for (const table of ['sync_records', 'sync_state', 'outbox'] as const) {
+      const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+      if (Number(row?.n ?? 0) > 0) return false;
+    }
+    return true;
+  }
+
+  private async pendingCount(): Promise<number> {
+    const row = await this.database()
+      .db.selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+}
