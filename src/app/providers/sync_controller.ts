@@ -144,7 +144,8 @@ export class SyncController {
 
     try {
       const report = pushOnly ? await engine.pushOnly() : await engine.sync();
-      this.publish(new SyncStatus(false, report, null));
+      // A revocation met meanwhile (by a token call) stays on show.
+      this.publish(new SyncStatus(false, report, this.store.get(revokedMessageAtom)));
       if (report.error === null && !pushOnly) {
         try {
           await this.store.get(sessionControllerProvider).renewIfDue();
