@@ -2,7 +2,8 @@ import { ApiException, LocalErrorCode } from '../core/api/api_exception';
 import type { JsonObject, VelmarinApi } from '../core/api/velmarin_api';
 import { parseLocalIso, toLocalIsoString } from '../core/local_time';
 import type { AppDatabase } from '../data/database/app_database';
-import { toEpochSeconds, type OutboxRow, type OutboxUpdate } from '../data/database/schema';
+import { sql, type Transaction } from 'kysely';
+import { toEpochSeconds, type DatabaseSchema, type OutboxRow } from '../data/database/schema';
 import type { OutboxService } from './outbox_service';
 import { ResourcePulls } from './resource_pulls';
 import { SyncManifest } from './sync_manifest';
@@ -213,20 +214,15 @@ export class SyncEngine {
       );
       const results = indexResults(answer);
 
-      let deferred = 0;
-      const updates = rows.map((row) => {
-        const update = rowUpdate(row, results.get(row.client_reference), batchSeconds);
-        if (update.status === 'done') outcome.pushed += 1;
-        else if (update.status === 'rejected') outcome.rejected += 1;
-        else deferred += 1;
-        return { id: row.id, update };
-      });
+      const outcomes = rows.map((row) => rowOutcome(row, results.get(row.client_reference), batchSeconds));
       // A batch's answers are stored all or none.
-      await this.database.transaction(async (tx) => {
-        for (const { id, update } of updates) {
-          await tx.updateTable('outbox').set(update).where('id', '=', id).execute();
-        }
-      });
+      await this.database.transaction((tx) => storeOutcomes(tx, outcomes, batchSeconds));
+      let deferred = 0;
+      for (const row of outcomes) {
+        if (row.kind === 'done') outcome.pushed += 1;
+        else if (row.kind === 'rejected') outcome.rejected += 1;
+        else deferred += 1;
+      }
       // The server answered none of them usefully: more requests now would fare no better.
       if (deferred === rows.length) break;
     }
@@ -276,29 +272,56 @@ function httpStatusOf(result: JsonObject | undefined): number | null {
   return typeof status === 'number' && Number.isInteger(status) ? status : null;
 }
 
-/** The columns a pushed row changes, by its result. */
-function rowUpdate(row: OutboxRow, result: JsonObject | undefined, batchSeconds: number): OutboxUpdate {
+/** What a pushed row becomes, by its result. */
+type RowOutcome =
+  | { kind: 'done'; id: number; httpStatus: number | null; result: string }
+  | { kind: 'rejected'; id: number; httpStatus: number | null; message: string }
+  | { kind: 'deferred'; id: number; httpStatus: number | null; message: string; attempts: number; nextAttemptAt: number };
+
+function rowOutcome(row: OutboxRow, result: JsonObject | undefined, batchSeconds: number): RowOutcome {
+  const id = Number(row.id);
+  const httpStatus = httpStatusOf(result);
   const status = result?.status;
   if (status === 'accepted' || status === 'duplicate') {
-    return {
-      status: 'done',
-      http_status: httpStatusOf(result),
-      result: JSON.stringify(result!.data ?? null),
-      message: null,
-      processed_at: batchSeconds,
-    };
+    return { kind: 'done', id, httpStatus, result: JSON.stringify(result!.data ?? null) };
   }
-  if (status === 'rejected') {
-    return { status: 'rejected', http_status: httpStatusOf(result), message: _rejection(result!), processed_at: batchSeconds };
-  }
+  if (status === 'rejected') return { kind: 'rejected', id, httpStatus, message: _rejection(result!) };
   const attempts = Number(row.attempts) + 1;
   return {
-    status: 'pending',
-    attempts,
-    http_status: httpStatusOf(result),
+    kind: 'deferred',
+    id,
+    httpStatus,
     message: typeof result?.message === 'string' ? result.message : RETRY_LATER_MESSAGE,
-    next_attempt_at: batchSeconds + backoffSeconds(attempts),
+    attempts,
+    nextAttemptAt: batchSeconds + backoffSeconds(attempts),
   };
+}
+
+/**
+ * Writes a batch's outcomes with one UPDATE ... FROM (VALUES ...) per kind of
+ * outcome instead of one statement per row: a statement costs far more than
+ * a row, and the batch's results are on the phone's side of every push.
+ * SQLite names the columns of a VALUES list column1, column2, ...
+ */
+async function storeOutcomes(tx: Transaction<DatabaseSchema>, outcomes: readonly RowOutcome[], batchSeconds: number): Promise<void> {
+  const done = outcomes.filter((o) => o.kind === 'done');
+  const rejected = outcomes.filter((o) => o.kind === 'rejected');
+  const deferred = outcomes.filter((o) => o.kind === 'deferred');
+  if (done.length > 0) {
+    await sql`UPDATE outbox SET status = 'done', http_status = v.column2, result = v.column3, message = NULL, processed_at = ${batchSeconds}
+      FROM (VALUES ${sql.join(done.map((o) => sql`(${o.id}, ${o.httpStatus}, ${o.result})`))}) AS v
+      WHERE outbox.id = v.column1`.execute(tx);
+  }
+  if (rejected.length > 0) {
+    await sql`UPDATE outbox SET status = 'rejected', http_status = v.column2, message = v.column3, processed_at = ${batchSeconds}
+      FROM (VALUES ${sql.join(rejected.map((o) => sql`(${o.id}, ${o.httpStatus}, ${o.message})`))}) AS v
+      WHERE outbox.id = v.column1`.execute(tx);
+  }
+  if (deferred.length > 0) {
+    await sql`UPDATE outbox SET attempts = v.column2, http_status = v.column3, message = v.column4, next_attempt_at = v.column5
+      FROM (VALUES ${sql.join(deferred.map((o) => sql`(${o.id}, ${o.attempts}, ${o.httpStatus}, ${o.message}, ${o.nextAttemptAt})`))}) AS v
+      WHERE outbox.id = v.column1`.execute(tx);
+  }
 }
 
 /** The text shown on a rejected row: the field errors, else the server's message, else a default. */
