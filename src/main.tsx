@@ -6,16 +6,18 @@ import '@ionic/react/css/typography.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import { createStore, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { VelmarinMark } from './app/brand/VelmarinLogo';
+import { bindShellStore } from './app/router/shell_state';
 import { VelmarinApp } from './app/router/VelmarinApp';
+import { createAppStore } from './app/providers';
+import { createWebPlatform, openDatabase } from './app/web_platform';
 import { themeCss } from './app/theme/build_theme';
 import './app/theme/theme.css';
 import { ExternalApps } from './core/external_apps';
-import { createAppDatabase } from './data/database';
 import { createWebExternalChannel } from './platform/external/web';
 import { WorkerSqliteHost } from './platform/sqlite/web';
 
@@ -34,9 +36,12 @@ registerSW({ immediate: true });
 
 // 3. The local database, created once; its connection opens on first use.
 const host = new WorkerSqliteHost();
-const database = createAppDatabase(host, { documentsDirectory: '', temporaryDirectory: '' });
-const store = createStore();
-void database;
+const database = openDatabase(host);
+const platform = createWebPlatform(host);
+
+// Unsent orders and payments live in this origin's storage: ask the browser
+// not to evict it under storage pressure.
+void navigator.storage?.persist?.().catch(() => false);
 
 /** Shown instead of the app when this tab cannot own the local database. */
 function DatabaseUnavailable({ text }: { text: string }) {
@@ -56,26 +61,30 @@ function DatabaseUnavailable({ text }: { text: string }) {
 
 const root = createRoot(document.getElementById('root')!);
 
-root.render(
-  <StrictMode>
-    <Provider store={store}>
-      <VelmarinApp />
-    </Provider>
-  </StrictMode>,
-);
-
-// Only one tab may own the database; another one says so instead of showing the app.
+// Only one tab may own the database; another one says so instead of showing
+// the app, and runs no session or sync of its own.
 void host.ready.then((state) => {
-  if (state.ready) return;
+  if (!state.ready) {
+    root.render(
+      <StrictMode>
+        <DatabaseUnavailable
+          text={
+            state.reason === 'in_use_elsewhere'
+              ? 'Velmarin ya está abierta en otra pestaña. Ciérrala para usarla aquí.'
+              : `No se pudo abrir la base de datos local: ${state.message}`
+          }
+        />
+      </StrictMode>,
+    );
+    return;
+  }
+  const store = createAppStore({ database, platform });
+  bindShellStore(store);
   root.render(
     <StrictMode>
-      <DatabaseUnavailable
-        text={
-          state.reason === 'in_use_elsewhere'
-            ? 'Velmarin ya está abierta en otra pestaña. Ciérrala para usarla aquí.'
-            : `No se pudo abrir la base de datos local: ${state.message}`
-        }
-      />
+      <Provider store={store}>
+        <VelmarinApp />
+      </Provider>
     </StrictMode>,
   );
 });

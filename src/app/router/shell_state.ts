@@ -2,12 +2,30 @@
  * The one place where the shell's screens meet the app-wide holders: hooks
  * over the holders' atoms, so that every screen reads them the same way.
  */
-import { atom, useAtomValue, useSetAtom, type Atom } from 'jotai';
+import { useAtomValue, type Atom } from 'jotai';
 import type { ApiException } from '../../core/api/api_exception';
 import type { VelmarinApi } from '../../core/api/velmarin_api';
+import { ExternalApps } from '../../core/external_apps';
 import type { AppDatabase, OutboxData } from '../../data/database';
 import type { SyncManifest } from '../../sync/sync_manifest';
-import { Session } from '../providers/session';
+import { builtInServerUrl } from '../config';
+import {
+  apiProvider,
+  clockOffsetProvider,
+  dataOf,
+  lastSyncProvider,
+  manifestProvider,
+  outboxCountsProvider,
+  outboxRowsProvider,
+  secureStoreProvider,
+  sessionControllerProvider,
+  sessionProvider,
+  syncControllerProvider,
+  syncProvider,
+  type AppStore,
+} from '../providers';
+import { injectedDatabaseAtom } from '../providers/holders';
+import type { Session } from '../providers/session';
 
 /** What the screens read of a finished sync. */
 export interface ReportLike {
@@ -31,66 +49,66 @@ export interface SyncControllerLike {
   sync(options?: { pushOnly?: boolean }): Promise<void>;
 }
 
-// ---- stand-ins until the app-wide holders are wired -------------------------
-const sessionAtom = atom<{ loading: boolean; session: Session | null }>({ loading: false, session: null });
-const statusAtom = atom<SyncStatusLike>({ running: false, lastReport: null, revokedMessage: null });
-const manifestAtom = atom<SyncManifest | null>(null);
-const countsAtom = atom<{ pending: number; rejected: number } | null>(null);
-const lastSyncAtom = atom<Date | null>(null);
-const clockOffsetAtom = atom<number | null>(null);
-const rowsAtom = atom<readonly OutboxData[]>([]);
-export const apiAtom: Atom<VelmarinApi | null> = atom(null);
-export const databaseAtom: Atom<AppDatabase | null> = atom(null);
-export const syncStatusAtom: Atom<SyncStatusLike> = statusAtom;
-const setSession = atom(null, (_get, set, session: Session | null) => set(sessionAtom, { loading: false, session }));
+export const apiAtom: Atom<VelmarinApi | null> = apiProvider;
+/** The database of this tab, or null when another tab owns it. */
+export const databaseAtom: Atom<AppDatabase | null> = injectedDatabaseAtom;
+export const syncStatusAtom: Atom<SyncStatusLike> = syncProvider;
 
-export function useSessionState() {
-  return useAtomValue(sessionAtom);
+let boundStore: AppStore | null = null;
+
+/** Start-up hands the app's store to the few calls that run outside React. */
+export function bindShellStore(store: AppStore): void {
+  boundStore = store;
+}
+
+export function useSessionState(): { loading: boolean; session: Session | null } {
+  const state = useAtomValue(sessionProvider);
+  return { loading: state.status === 'loading', session: dataOf(state) };
 }
 export function useSession(): Session | null {
-  return useAtomValue(sessionAtom).session;
+  return dataOf(useAtomValue(sessionProvider));
 }
 export function useSessionController(): SessionControllerLike {
-  const set = useSetAtom(setSession);
-  return {
-    // No sign-in is possible until the session controller is wired: never open a session without it.
-    async login() {
-      throw new Error('El controlador de sesión no está disponible.');
-    },
-    async prepareLogout() {},
-    async endSession() {
-      set(null);
-    },
-  };
+  return useAtomValue(sessionControllerProvider);
 }
 export function useSyncStatus(): SyncStatusLike {
-  return useAtomValue(statusAtom);
+  return useAtomValue(syncProvider);
 }
 export function useSyncController(): SyncControllerLike {
-  return { async sync() {} };
+  return useAtomValue(syncControllerProvider);
 }
 export function useManifest(): SyncManifest | null {
-  return useAtomValue(manifestAtom);
+  return dataOf(useAtomValue(manifestProvider));
 }
 export function useOutboxCounts() {
-  return useAtomValue(countsAtom);
+  return dataOf(useAtomValue(outboxCountsProvider));
 }
 export function useLastSync(): Date | null {
-  return useAtomValue(lastSyncAtom);
+  return dataOf(useAtomValue(lastSyncProvider));
 }
 export function useClockOffset(): number | null {
-  return useAtomValue(clockOffsetAtom);
+  return useAtomValue(clockOffsetProvider);
 }
+const NO_ROWS: readonly OutboxData[] = Object.freeze([]);
 export function useOutboxRows(): readonly OutboxData[] {
-  return useAtomValue(rowsAtom);
+  return dataOf(useAtomValue(outboxRowsProvider)) ?? NO_ROWS;
 }
+
+/** The address every sign-in uses: the built-in one. */
 export async function readServerUrl(): Promise<string> {
-  return 'https://api.velmarin.hn';
+  return builtInServerUrl();
 }
+
+/** The e-mail of the offline credential, for re-authentication when the session has none. */
 export async function offlineCredentialEmail(): Promise<string> {
-  return '';
+  if (!boundStore) return '';
+  const credential = await boundStore.get(secureStoreProvider).offlineCredential();
+  return credential?.email ?? '';
 }
-export async function isBackgroundAllowed(): Promise<boolean | null> {
-  return null;
+
+export function isBackgroundAllowed(): Promise<boolean | null> {
+  return ExternalApps.isBackgroundAllowed();
 }
-export async function requestBackground(): Promise<void> {}
+export async function requestBackground(): Promise<void> {
+  await ExternalApps.requestBackground();
+}
