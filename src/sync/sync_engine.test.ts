@@ -75,8 +75,9 @@ describe('full cycle', () => {
     expect(report).toEqual(new SyncReport(0, null));
     const manifest = JSON.parse((await state('manifest'))!);
     expect(manifest.resources.products).toEqual({ available: true, mode: 'delta' });
-    // The phone's clock stands still while the server's runs on: 90.5 s plus a little, truncated.
-    expect([90, 91]).toContain(Number(await state('clock_offset_seconds')));
+    const ahead = (Date.parse(manifest.server_time) - fx.clock.now().getTime()) / 1000;
+    expect(ahead).toBeGreaterThan(90);
+    expect(await state('clock_offset_seconds')).toBe(String(Math.trunc(ahead)));
     const series = await fx.database.db.selectFrom('document_series').selectAll().orderBy('scope').execute();
     expect(series.map((s) => [s.scope, s.prefix])).toEqual([
       ['customer_payment', manifest.device.series.customer_payment.prefix],
@@ -107,7 +108,10 @@ describe('full cycle', () => {
 
     backend.setServerTimeOffset(-90_500);
     await fx.engine.sync();
-    expect([-90, -89]).toContain(Number(await state('clock_offset_seconds')));
+    const behind = (Date.parse(JSON.parse((await state('manifest'))!).server_time) - fx.clock.now().getTime()) / 1000;
+    expect(behind).toBeLessThan(-89);
+    // Truncated toward zero: -90.4 s gives -90, not -91.
+    expect(await state('clock_offset_seconds')).toBe(String(Math.trunc(behind)));
   });
 
   it('forgets a live resource at every cycle and leaves a resource the manifest does not list alone', async () => {
@@ -211,6 +215,20 @@ describe('push', () => {
       next_attempt_at: batch + 30,
       processed_at: null,
     });
+  });
+
+  it('the outbox stream shows the stored results of a batch', async () => {
+    await enqueue(fx, 'visit.no_sale', await validVisit(fx));
+    const seen: string[][] = [];
+    const stop = fx.outbox.watch().subscribe((rows) => seen.push(rows.map((r) => r.status)));
+    await settle();
+
+    await fx.engine.pushOnly();
+    await settle();
+    stop();
+
+    expect(seen.at(0)).toEqual(['pending']);
+    expect(seen.at(-1)).toEqual(['done']);
   });
 
   it('waits 30, 120, 600 and 1800 s after failures 1 to 4, and 1800 s again after the fifth', async () => {
