@@ -2,8 +2,12 @@
 import { launchPhone } from '../e2e/lib/browser';
 import { serveApp } from '../e2e/lib/server';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
+import { benchFullSyncNode, benchPushNode } from './sync';
+import { benchFullSyncBrowser } from './sync_browser';
 
 await benchDatabaseNode();
+await benchFullSyncNode();
+await benchPushNode();
 
 const app = await serveApp();
 const phone = await launchPhone();
@@ -11,6 +15,9 @@ try {
   await phone.page.goto(`${app.url}/harness.html`);
   await phone.page.waitForFunction(() => document.title === 'harness ready');
   await benchDatabaseBrowser(phone.page);
+  await phone.page.reload();
+  await phone.page.waitForFunction(() => document.title === 'harness ready');
+  await benchFullSyncBrowser(phone.page);
 } finally {
   await phone.close();
   await app.close();

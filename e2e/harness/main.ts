@@ -5,6 +5,7 @@ import { createAppDatabase, OutboxCompanion } from '../../src/data/database';
 import { WorkerSqliteHost } from '../../src/platform/sqlite/web';
 import { insertThroughAppDatabase } from '../../bench/lib/insert';
 import { OutboxService } from '../../src/sync/outbox_service';
+import { SyncEngine } from '../../src/sync/sync_engine';
 import { ProductImageStore } from '../../src/core/product_images';
 import { VelmarinApi } from '../../src/core/api/velmarin_api';
 import { createWebFiles } from '../../src/platform/files/web';
@@ -12,12 +13,19 @@ import { createWebSecureStore } from '../../src/platform/secure_store/web';
 import { createWebScheduler } from '../../src/platform/scheduler/web';
 import { toLocalIsoString } from '../../src/core/local_time';
 import { cancelBackgroundSync, scheduleBackgroundSync } from '../../src/sync/background_sync';
+import { SecureStore } from '../../src/core/session';
+import { OfflineCredential } from '../../src/core/offline_credential';
+import { Session } from '../../src/app/providers/session';
+import { webKeyDerivation } from '../../src/platform/kdf/web';
+import { LocationCaptureService } from '../../src/core/location_capture';
+import { createWebGeolocation } from '../../src/platform/geolocation/web';
 
 const services = {
   WorkerSqliteHost,
   createAppDatabase,
   OutboxCompanion,
   OutboxService,
+  SyncEngine,
   insertThroughAppDatabase,
   ProductImageStore,
   VelmarinApi,
@@ -27,6 +35,17 @@ const services = {
   toLocalIsoString,
   scheduleBackgroundSync,
   cancelBackgroundSync,
+  Session,
+  OfflineCredential,
+  webKeyDerivation,
+  /** The app's secure store: the session and the credential over the browser's sealed store. */
+  openSecureStore() {
+    return new SecureStore(createWebSecureStore(), { session: Session, offlineCredential: OfflineCredential });
+  },
+  /** The app's location capture over the browser's positioning. */
+  openLocationCapture() {
+    return new LocationCaptureService(createWebGeolocation());
+  },
   /** The app's wiring: one worker host and the database on it. */
   openAppDatabase() {
     const host = new WorkerSqliteHost();

@@ -1,0 +1,63 @@
+// The full sync in Chromium: the engine in the page, the database in its
+// worker, the development back end on loopback; beside the raw insert loop of
+// the same engine in the same worker, measured in the same run.
+import type { Page } from 'playwright-core';
+import { startBackend } from '../backend/server';
+import type { HarnessServices } from '../e2e/harness/main';
+import { VelmarinApi } from '../src/core/api/velmarin_api';
+import { median, reportRate } from './lib/report';
+
+declare const harness: HarnessServices;
+
+const RECORDS = 20_000;
+const RECORD_BYTES = 500;
+const REP = 'carlos.mejia@velmarin.hn';
+
+export async function benchFullSyncBrowser(page: Page, rounds = 3): Promise<void> {
+  const backend = await startBackend({ port: 0, volume: { products: 60, customers: 40, routes: 2 } });
+  try {
+    const user = backend.users.find((u) => u.email === REP)!;
+    const login = await new VelmarinApi(backend.url).login(REP, 'bench-browser', user.password);
+    const token = login.token as string;
+    backend.defineResource('bench_full', 'full', ['preventista']);
+    backend.addSyntheticRecords('bench_full', RECORDS, RECORD_BYTES);
+    const manifest = await new VelmarinApi(backend.url, token).manifest();
+    backend.faults.inject({
+      method: 'GET',
+      path: '/sync',
+      status: 200,
+      body: JSON.stringify({ ...manifest, resources: { bench_full: { available: true, mode: 'full' } } }),
+    });
+    const { sync, raw } = await page.evaluate(
+      async ({ url, token, rounds, rows, bytes }) => {
+        const { host, database } = harness.openAppDatabase();
+        const engine = new harness.SyncEngine(database, new harness.VelmarinApi(url, token), new harness.OutboxService(database));
+        const connection = (await host.request({ op: 'open', file: 'velmarin.sqlite' })).connection!;
+        const sync: number[] = [];
+        const raw: number[] = [];
+        for (let round = 0; round <= rounds; round++) {
+          const started = performance.now();
+          const report = await engine.sync();
+          const elapsed = performance.now() - started;
+          if (report.error) throw new Error(report.error.message);
+          const rawMs = (await host.request({ op: 'rawInsertBench', connection, rows, payloadBytes: bytes })).elapsedMs!;
+          if (round > 0) {
+            sync.push(elapsed);
+            raw.push(rawMs);
+          }
+        }
+        return { sync, raw };
+      },
+      { url: backend.url, token, rounds, rows: RECORDS, bytes: RECORD_BYTES },
+    );
+    reportRate(
+      'Chromium, full sync of 20,000 records of 500 B (pages of 200), database in its worker',
+      { label: 'full sync', ms: median(sync) },
+      { label: 'raw insert loop', ms: median(raw) },
+      RECORDS,
+      { rowsPerSecond: 30_000, ratio: 0.4 },
+    );
+  } finally {
+    await backend.close();
+  }
+}
