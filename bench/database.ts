@@ -1,7 +1,6 @@
 // Rows per second stored through AppDatabase against a raw prepared-statement
 // loop on the same engine, measured in one run: in Node on better-sqlite3 and
 // in Chromium inside the database worker.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,23 +10,9 @@ import type { HarnessServices } from '../e2e/harness/main';
 import type { Page } from 'playwright-core';
 import { BENCH_ROWS, insertThroughAppDatabase, PAYLOAD_BYTES } from './lib/insert';
 import { median, report } from './lib/report';
+import { rawNodeInsert } from './lib/raw_node';
 
 declare const harness: HarnessServices;
-
-function rawNodeInsert(file: string, rows: number): number {
-  const db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  const data = 'x'.repeat(PAYLOAD_BYTES);
-  const stmt = db.prepare('INSERT INTO sync_records (resource, id, data) VALUES (?, ?, ?)');
-  const started = performance.now();
-  db.exec('BEGIN');
-  for (let i = 0; i < rows; i++) stmt.run('bench_raw', String(i), data);
-  db.exec('COMMIT');
-  const elapsed = performance.now() - started;
-  db.exec("DELETE FROM sync_records WHERE resource = 'bench_raw'");
-  db.close();
-  return elapsed;
-}
 
 export async function benchDatabaseNode(rounds = 5): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmarin-bench-'));
@@ -38,7 +23,7 @@ export async function benchDatabaseNode(rounds = 5): Promise<void> {
     const raw: number[] = [];
     for (let round = 0; round < rounds; round++) {
       app.push(await insertThroughAppDatabase(db));
-      raw.push(rawNodeInsert(join(dir, 'velmarin.sqlite'), BENCH_ROWS));
+      raw.push(rawNodeInsert(join(dir, 'velmarin.sqlite'), BENCH_ROWS, 'x'.repeat(PAYLOAD_BYTES)));
     }
     await db.close();
     report('Node, 20,000 sync_records of 500 B in one transaction', median(app), median(raw), BENCH_ROWS, 0.5);

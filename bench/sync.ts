@@ -3,7 +3,6 @@
 // full sync against a raw prepared-statement insert loop on the same engine;
 // (b) the share of a push that the phone itself spends, i.e. the total time
 // minus the time spent waiting on the server's answers.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,9 +13,10 @@ import { nodeSqliteHost } from '../src/platform/sqlite/node';
 import { OutboxService } from '../src/sync/outbox_service';
 import { SyncEngine } from '../src/sync/sync_engine';
 import { median, reportRate } from './lib/report';
+import { rawNodeInsert } from './lib/raw_node';
 
-const FULL_RECORDS = 20_000;
-const RECORD_BYTES = 500;
+export const FULL_RECORDS = 20_000;
+export const RECORD_BYTES = 500;
 const PUSH_OPERATIONS = 1_000;
 const REP = 'carlos.mejia@velmarin.hn';
 const SMALL = { products: 60, customers: 40, routes: 2 };
@@ -51,18 +51,21 @@ async function openPhone(): Promise<Phone> {
   };
 }
 
-function rawInsert(file: string, rows: number, data: string): number {
-  const db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  const statement = db.prepare('INSERT INTO sync_records (resource, id, data) VALUES (?, ?, ?)');
-  const started = performance.now();
-  db.exec('BEGIN');
-  for (let i = 0; i < rows; i++) statement.run('bench_raw', String(i), data);
-  db.exec('COMMIT');
-  const elapsed = performance.now() - started;
-  db.exec("DELETE FROM sync_records WHERE resource = 'bench_raw'");
-  db.close();
-  return elapsed;
+/**
+ * Gives the back end 20,000 synthetic records of 500 B in a full resource of
+ * their own, and a manifest that lists that resource alone, so that a cycle
+ * pulls nothing else.
+ */
+export async function serveOnlyBenchResource(backend: Backend, token: string): Promise<void> {
+  backend.defineResource('bench_full', 'full', ['preventista']);
+  backend.addSyntheticRecords('bench_full', FULL_RECORDS, RECORD_BYTES);
+  const manifest = await new VelmarinApi(backend.url, token).manifest();
+  backend.faults.inject({
+    method: 'GET',
+    path: '/sync',
+    status: 200,
+    body: JSON.stringify({ ...manifest, resources: { bench_full: { available: true, mode: 'full' } } }),
+  });
 }
 
 /** (a) A full sync of 20,000 records of about 500 B in pages of 200, against a raw insert loop. */
@@ -70,16 +73,7 @@ export async function benchFullSyncNode(rounds = 5): Promise<void> {
   const phone = await openPhone();
   try {
     const { backend, database } = phone;
-    backend.defineResource('bench_full', 'full', ['preventista']);
-    backend.addSyntheticRecords('bench_full', FULL_RECORDS, RECORD_BYTES);
-    // A manifest that lists the bench resource alone, so the cycle pulls nothing else.
-    const manifest = await new VelmarinApi(backend.url, phone.token).manifest();
-    backend.faults.inject({
-      method: 'GET',
-      path: '/sync',
-      status: 200,
-      body: JSON.stringify({ ...manifest, resources: { bench_full: { available: true, mode: 'full' } } }),
-    });
+    await serveOnlyBenchResource(backend, phone.token);
     const engine = new SyncEngine(database, new VelmarinApi(backend.url, phone.token), new OutboxService(database));
     const syncMs: number[] = [];
     const rawMs: number[] = [];
@@ -92,7 +86,7 @@ export async function benchFullSyncNode(rounds = 5): Promise<void> {
       if (Number(stored.n) !== FULL_RECORDS) throw new Error(`stored ${stored.n} records, expected ${FULL_RECORDS}`);
       // The raw loop stores the same record text, 20,000 times.
       const { data } = await database.db.selectFrom('sync_records').select('data').limit(1).executeTakeFirstOrThrow();
-      const raw = rawInsert(join(phone.directory, 'velmarin.sqlite'), FULL_RECORDS, data);
+      const raw = rawNodeInsert(join(phone.directory, 'velmarin.sqlite'), FULL_RECORDS, data);
       // Round 0 warms the server's page cache and the JIT; it is not counted.
       if (round > 0) {
         syncMs.push(elapsed);

@@ -6,11 +6,10 @@ import { startBackend } from '../backend/server';
 import type { HarnessServices } from '../e2e/harness/main';
 import { VelmarinApi } from '../src/core/api/velmarin_api';
 import { median, reportRate } from './lib/report';
+import { FULL_RECORDS, RECORD_BYTES, serveOnlyBenchResource } from './sync';
 
 declare const harness: HarnessServices;
 
-const RECORDS = 20_000;
-const RECORD_BYTES = 500;
 const REP = 'carlos.mejia@velmarin.hn';
 
 export async function benchFullSyncBrowser(page: Page, rounds = 3): Promise<void> {
@@ -19,15 +18,7 @@ export async function benchFullSyncBrowser(page: Page, rounds = 3): Promise<void
     const user = backend.users.find((u) => u.email === REP)!;
     const login = await new VelmarinApi(backend.url).login(REP, 'bench-browser', user.password);
     const token = login.token as string;
-    backend.defineResource('bench_full', 'full', ['preventista']);
-    backend.addSyntheticRecords('bench_full', RECORDS, RECORD_BYTES);
-    const manifest = await new VelmarinApi(backend.url, token).manifest();
-    backend.faults.inject({
-      method: 'GET',
-      path: '/sync',
-      status: 200,
-      body: JSON.stringify({ ...manifest, resources: { bench_full: { available: true, mode: 'full' } } }),
-    });
+    await serveOnlyBenchResource(backend, token);
     const { sync, raw } = await page.evaluate(
       async ({ url, token, rounds, rows, bytes }) => {
         const { host, database } = harness.openAppDatabase();
@@ -48,13 +39,13 @@ export async function benchFullSyncBrowser(page: Page, rounds = 3): Promise<void
         }
         return { sync, raw };
       },
-      { url: backend.url, token, rounds, rows: RECORDS, bytes: RECORD_BYTES },
+      { url: backend.url, token, rounds, rows: FULL_RECORDS, bytes: RECORD_BYTES },
     );
     reportRate(
       'Chromium, full sync of 20,000 records of 500 B (pages of 200), database in its worker',
       { label: 'full sync', ms: median(sync) },
       { label: 'raw insert loop', ms: median(raw) },
-      RECORDS,
+      FULL_RECORDS,
       { rowsPerSecond: 30_000, ratio: 0.4 },
     );
   } finally {
