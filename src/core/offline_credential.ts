@@ -4,10 +4,11 @@
  * derived from it. The derivation is handed in as a `KeyDerivation`, which
  * in the app runs on a short-lived worker, never on the UI thread.
  */
+import { frozenCopy, isJsonObject, type JsonObject } from './json';
 import type { KeyDerivation } from '../platform/kdf/index';
 
 /** A JSON object, frozen all the way down. */
-export type JsonObject = Readonly<Record<string, unknown>>;
+export type { JsonObject };
 
 /** Rounds of every credential made here; a stored credential keeps its own count. */
 export const OFFLINE_CREDENTIAL_ITERATIONS = 60_000;
@@ -68,20 +69,6 @@ export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
 /** The 32-byte PBKDF2-HMAC-SHA-256 key of the password's UTF-8 bytes. */
 export function pbkdf2(password: string, salt: Uint8Array, iterations: number, kdf: KeyDerivation): Promise<Uint8Array> {
   return kdf.pbkdf2Sha256(new TextEncoder().encode(password), salt, iterations, KEY_BYTES);
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function frozenCopy<T>(value: T): T {
-  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy)) as T;
-  if (isJsonObject(value)) {
-    const copy: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) copy[key] = frozenCopy(item);
-    return Object.freeze(copy) as T;
-  }
-  return value;
 }
 
 /** A JSON number as an integer, its fraction cut off; throws for anything else. */

@@ -3,10 +3,11 @@
  * user and the device, the granted abilities and the token's times. An
  * immutable value; a change is a new session made with `copyWith`.
  */
+import { frozenCopy, isJsonObject, type JsonObject } from '../../core/json';
 import { parseLocalIso, toLocalIsoString } from '../../core/local_time';
 
 /** A JSON object as the server sent it, frozen all the way down. */
-export type JsonObject = Readonly<Record<string, unknown>>;
+export type { JsonObject };
 
 export interface SessionFields {
   /** As entered at sign-in, trimmed; every client of the session is built from it. */
@@ -45,21 +46,6 @@ export type SessionJson = {
 
 /** The token is renewed once it is this old. */
 export const RENEW_AFTER_MS = 604_800 * 1000;
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A deep, frozen copy, so that no holder of the session can change it. */
-function frozenCopy<T>(value: T): T {
-  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy)) as T;
-  if (isJsonObject(value)) {
-    const copy: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) copy[key] = frozenCopy(item);
-    return Object.freeze(copy) as T;
-  }
-  return value;
-}
 
 /** Absent, null, a non-text or an unreadable text is no time. */
 function readTime(value: unknown): Date | null {
