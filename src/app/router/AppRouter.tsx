@@ -1,6 +1,6 @@
 import { IonRouterOutlet, useIonRouter, useIonToast } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { HomeMenu } from '../../features/home/presentation/HomeMenu';
 import { HomeScreen } from '../../features/home/presentation/HomeScreen';
@@ -78,7 +78,20 @@ function RejectedMessages() {
   return null;
 }
 
+/**
+ * The redirect applied to the address the app opens at, before the router
+ * reads it. Redirecting only after the outlet has mounted its first page
+ * races with that page's entrance: the page of the first address can stay
+ * on top of the sign-in, invisible but catching every tap.
+ */
+function settleFirstAddress(hasSession: boolean): void {
+  const target = redirectFor(hasSession, window.location.pathname);
+  if (target !== null) window.history.replaceState(window.history.state, '', target);
+}
+
 export function AppRouter() {
+  const session = useSession();
+  useState(() => settleFirstAddress(session !== null));
   return (
     <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <SessionRedirect />
