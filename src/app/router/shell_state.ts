@@ -40,6 +40,8 @@ export interface SyncStatusLike {
 }
 
 export interface SessionControllerLike {
+  /** The session as published at this moment, ahead of any screen's next render. */
+  readonly current: Session | null;
   login(email: string, password: string, serverUrl: string): Promise<void>;
   prepareLogout(): Promise<void>;
   endSession(options?: { forgetCredential?: boolean }): Promise<void>;

@@ -64,9 +64,8 @@ function ReauthDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => voi
     try {
       const email = current.email !== '' ? current.email : await offlineCredentialEmail();
       await controller.login(email, password, current.serverUrl);
-      // Let the new session reach this dialog before judging it.
-      await Promise.resolve();
-      const after = latest.current;
+      // Judged on the session just published: this dialog's own copy is only renewed at its next render.
+      const after = controller.current;
       if (after === null || after.needsReauth) setError(REAUTH_STILL_OFFLINE);
       else onClose();
     } catch (failure) {
