@@ -1,6 +1,7 @@
 // `npm run bench`: every figure printed beside its baseline, measured in the same run.
 import { launchPhone } from '../e2e/lib/browser';
 import { serveApp } from '../e2e/lib/server';
+import { benchColdStart } from './cold_start';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
 import { benchFullSyncNode, benchPushNode } from './sync';
 import { benchFullSyncBrowser } from './sync_browser';
@@ -22,3 +23,5 @@ try {
   await phone.close();
   await app.close();
 }
+
+await benchColdStart();
