@@ -6,23 +6,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBackend, type Backend } from '../backend/server';
 import { VelmarinApi } from '../src/core/api/velmarin_api';
 import { createAppDatabase, type AppDatabase } from '../src/data/database';
 import { nodeSqliteHost } from '../src/platform/sqlite/node';
 import { OutboxService } from '../src/sync/outbox_service';
 import { SyncEngine } from '../src/sync/sync_engine';
+import { FULL_RECORDS } from './lib/bench_resource';
+import { startRemoteBackend, type RemoteBackend } from './lib/remote_backend';
 import { median, reportRate } from './lib/report';
 import { rawNodeInsert } from './lib/raw_node';
 
-export const FULL_RECORDS = 20_000;
-export const RECORD_BYTES = 500;
 const PUSH_OPERATIONS = 1_000;
-const REP = 'carlos.mejia@velmarin.hn';
-const SMALL = { products: 60, customers: 40, routes: 2 };
 
 interface Phone {
-  backend: Backend;
+  backend: RemoteBackend;
   database: AppDatabase;
   directory: string;
   token: string;
@@ -31,9 +28,7 @@ interface Phone {
 }
 
 async function openPhone(): Promise<Phone> {
-  const backend = await startBackend({ port: 0, volume: SMALL });
-  const user = backend.users.find((u) => u.email === REP)!;
-  const login = await new VelmarinApi(backend.url).login(REP, 'bench-' + process.pid, user.password);
+  const backend = await startRemoteBackend();
   const directory = mkdtempSync(join(tmpdir(), 'velmarin-bench-sync-'));
   const database = createAppDatabase(nodeSqliteHost, { documentsDirectory: directory, temporaryDirectory: directory });
   await database.readState('warm-up');
@@ -41,8 +36,8 @@ async function openPhone(): Promise<Phone> {
     backend,
     database,
     directory,
-    token: login.token as string,
-    deviceCode: (login.device as { code: string }).code,
+    token: backend.token,
+    deviceCode: backend.deviceCode,
     async close() {
       await database.close();
       await backend.close();
@@ -52,20 +47,27 @@ async function openPhone(): Promise<Phone> {
 }
 
 /**
- * Gives the back end 20,000 synthetic records of 500 B in a full resource of
- * their own, and a manifest that lists that resource alone, so that a cycle
- * pulls nothing else.
+ * A fetch that adds up the time from each call until its whole answer has
+ * arrived: the time the phone spends waiting on the server.
  */
-export async function serveOnlyBenchResource(backend: Backend, token: string): Promise<void> {
-  backend.defineResource('bench_full', 'full', ['preventista']);
-  backend.addSyntheticRecords('bench_full', FULL_RECORDS, RECORD_BYTES);
-  const manifest = await new VelmarinApi(backend.url, token).manifest();
-  backend.faults.inject({
-    method: 'GET',
-    path: '/sync',
-    status: 200,
-    body: JSON.stringify({ ...manifest, resources: { bench_full: { available: true, mode: 'full' } } }),
-  });
+function timedFetch() {
+  const state = {
+    waitingMs: 0,
+    requests: 0,
+    reset() {
+      state.waitingMs = 0;
+      state.requests = 0;
+    },
+    fetch: (async (input, init) => {
+      const started = performance.now();
+      const response = await globalThis.fetch(input, init);
+      const body = await response.arrayBuffer();
+      state.waitingMs += performance.now() - started;
+      state.requests += 1;
+      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    }) as typeof fetch,
+  };
+  return state;
 }
 
 /** (a) A full sync of 20,000 records of about 500 B in pages of 200, against a raw insert loop. */
@@ -73,11 +75,13 @@ export async function benchFullSyncNode(rounds = 5): Promise<void> {
   const phone = await openPhone();
   try {
     const { backend, database } = phone;
-    await serveOnlyBenchResource(backend, phone.token);
-    const engine = new SyncEngine(database, new VelmarinApi(backend.url, phone.token), new OutboxService(database));
+    const timed = timedFetch();
+    const engine = new SyncEngine(database, new VelmarinApi(backend.url, phone.token, { fetch: timed.fetch }), new OutboxService(database));
     const syncMs: number[] = [];
+    const waitMs: number[] = [];
     const rawMs: number[] = [];
     for (let round = 0; round <= rounds; round++) {
+      timed.reset();
       const started = performance.now();
       const report = await engine.sync();
       const elapsed = performance.now() - started;
@@ -90,6 +94,7 @@ export async function benchFullSyncNode(rounds = 5): Promise<void> {
       // Round 0 warms the server's page cache and the JIT; it is not counted.
       if (round > 0) {
         syncMs.push(elapsed);
+        waitMs.push(timed.waitingMs);
         rawMs.push(raw);
       }
     }
@@ -100,6 +105,9 @@ export async function benchFullSyncNode(rounds = 5): Promise<void> {
       FULL_RECORDS,
       { rowsPerSecond: 50_000, ratio: 0.4 },
     );
+    const waiting = median(waitMs);
+    const own = median(syncMs) - waiting;
+    console.log(`  of which waiting on the server's answers: ${waiting.toFixed(1)} ms; the phone's own work: ${own.toFixed(1)} ms (${Math.round(FULL_RECORDS / (own / 1000)).toLocaleString('en-US')} rows/s)`);
   } finally {
     await phone.close();
   }
@@ -110,18 +118,8 @@ export async function benchPushNode(rounds = 3): Promise<void> {
   const phone = await openPhone();
   try {
     const { backend, database } = phone;
-    let waitingMs = 0;
-    let requests = 0;
-    // Times each request from the call until its whole answer has arrived.
-    const timedFetch: typeof fetch = async (input, init) => {
-      const started = performance.now();
-      const response = await globalThis.fetch(input, init);
-      const body = await response.arrayBuffer();
-      waitingMs += performance.now() - started;
-      requests += 1;
-      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
-    };
-    const api = new VelmarinApi(backend.url, phone.token, { fetch: timedFetch });
+    const timed = timedFetch();
+    const api = new VelmarinApi(backend.url, phone.token, { fetch: timed.fetch });
     const outbox = new OutboxService(database);
     const engine = new SyncEngine(database, api, outbox);
     const activity = await new VelmarinApi(backend.url, phone.token).pull('route_activity', null, 200);
@@ -146,17 +144,16 @@ export async function benchPushNode(rounds = 3): Promise<void> {
           }),
         });
       }
-      waitingMs = 0;
-      requests = 0;
+      timed.reset();
       const started = performance.now();
       const report = await engine.pushOnly();
       const total = performance.now() - started;
       if (report.error) throw report.error;
-      if (requests !== PUSH_OPERATIONS / 100) throw new Error(`${requests} push requests, expected ${PUSH_OPERATIONS / 100}`);
+      if (timed.requests !== PUSH_OPERATIONS / 100) throw new Error(`${timed.requests} push requests, expected ${PUSH_OPERATIONS / 100}`);
       if (round > 0) {
         totals.push(total);
-        waits.push(waitingMs);
-        shares.push((total - waitingMs) / total);
+        waits.push(timed.waitingMs);
+        shares.push((total - timed.waitingMs) / total);
       }
       await database.db.deleteFrom('outbox').execute();
     }

@@ -2,23 +2,17 @@
 // worker, the development back end on loopback; beside the raw insert loop of
 // the same engine in the same worker, measured in the same run.
 import type { Page } from 'playwright-core';
-import { startBackend } from '../backend/server';
 import type { HarnessServices } from '../e2e/harness/main';
-import { VelmarinApi } from '../src/core/api/velmarin_api';
+import { FULL_RECORDS, RECORD_BYTES } from './lib/bench_resource';
+import { startRemoteBackend } from './lib/remote_backend';
 import { median, reportRate } from './lib/report';
-import { FULL_RECORDS, RECORD_BYTES, serveOnlyBenchResource } from './sync';
 
 declare const harness: HarnessServices;
 
-const REP = 'carlos.mejia@velmarin.hn';
-
 export async function benchFullSyncBrowser(page: Page, rounds = 3): Promise<void> {
-  const backend = await startBackend({ port: 0, volume: { products: 60, customers: 40, routes: 2 } });
+  const backend = await startRemoteBackend();
   try {
-    const user = backend.users.find((u) => u.email === REP)!;
-    const login = await new VelmarinApi(backend.url).login(REP, 'bench-browser', user.password);
-    const token = login.token as string;
-    await serveOnlyBenchResource(backend, token);
+    const token = backend.token;
     const { sync, raw } = await page.evaluate(
       async ({ url, token, rounds, rows, bytes }) => {
         const { host, database } = harness.openAppDatabase();
