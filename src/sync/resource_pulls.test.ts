@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../backend/server';
 import { ApiException } from '../core/api/api_exception';
@@ -130,6 +131,17 @@ describe('full pull', () => {
     await expect(pulls._pullFull('lotes')).rejects.toMatchObject({ statusCode: 500 });
     expect(await storedIds(fx.database, 'lotes')).toEqual(['old']);
     expect(await state('pulled_at:lotes')).toBeNull();
+  });
+  it('two pulls of one resource at once each replace it whole, and leave no staging table behind', async () => {
+    backend.addRecords('lotes', Array.from({ length: 450 }, (_, i) => ({ id: 'L' + i })));
+    await Promise.all([pulls._pullFull('lotes'), pulls._pullFull('lotes')]);
+    const onServer = backend.records('lotes').length;
+    expect(onServer).toBeGreaterThanOrEqual(450);
+    expect(await storedIds(fx.database, 'lotes')).toHaveLength(onServer);
+    answerPages('lotes', { records: [{ id: 'n1' }], has_more: true });
+    await expect(pulls._pullFull('lotes')).rejects.toMatchObject({ code: 'local_error' });
+    const temporary = await sql<{ name: string }>`SELECT name FROM sqlite_temp_master WHERE type = 'table'`.execute(fx.database.db);
+    expect(temporary.rows).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { ApiException, LocalErrorCode } from '../core/api/api_exception';
 import type { JsonObject, VelmarinApi } from '../core/api/velmarin_api';
 import { toLocalIsoString } from '../core/local_time';
@@ -8,6 +8,13 @@ import type { DatabaseSchema, SyncRecordsTable } from '../data/database/schema';
 /** Records asked for per page, and rows written per insert statement. */
 export const PULL_PAGE_SIZE = 200;
 const ROWS_PER_INSERT = 200;
+
+let stagingCount = 0;
+
+/** The temporary table a full pull collects its pages in. */
+interface StagingSchema {
+  staging: { id: string; data: string };
+}
 
 export const cursorKey = (resource: string): string => 'cursor:' + resource;
 export const pulledAtKey = (resource: string): string => 'pulled_at:' + resource;
@@ -66,28 +73,49 @@ export class ResourcePulls {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Replaces the resource's records with every page the server has. */
+  /**
+   * Replaces the resource's records with every page the server has. Pages
+   * are kept in a temporary table of this connection as they arrive, while
+   * the next one downloads; the replacement itself is one short transaction
+   * that copies them inside the engine. No transaction stays open while the
+   * phone waits on the network, so nothing else waits for the pull.
+   */
   async _pullFull(resource: string): Promise<void> {
-    const rows: SyncRecordsTable[] = [];
-    let cursor: string | null = null;
-    for (;;) {
-      const sent: string | null = cursor;
-      const page = decodePage(await this.client.pull(resource, cursor, PULL_PAGE_SIZE), resource);
-      for (const record of page.records) rows.push({ resource, id: _id(record), data: JSON.stringify(record) });
-      cursor = page.nextCursor;
-      if (!page.hasMore) break;
-      // "More" without a way to ask for it (or asking for the same page again)
-      // would store a partial set as if it were the whole resource, or never end.
-      if (cursor === null || cursor === sent) throw incompleteAnswer(resource);
-    }
-    // Plain inserts: a key that comes twice fails the insert and rolls the
-    // replacement back, so the resource keeps its previous records.
-    await this.database.transaction(async (tx) => {
-      await tx.deleteFrom('sync_records').where('resource', '=', resource).execute();
-      for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-        await tx.insertInto('sync_records').values(rows.slice(start, start + ROWS_PER_INSERT)).execute();
+    const db = this.database.db as unknown as Kysely<StagingSchema>;
+    // A name of our own making, never from outside; unique per pull, since a
+    // late cycle may still be pulling beside a new one.
+    const staging = `pull_staging_${++stagingCount}`;
+    await sql`CREATE TEMP TABLE ${sql.id(staging)} (seq INTEGER PRIMARY KEY, id TEXT NOT NULL, data TEXT NOT NULL)`.execute(db);
+    try {
+      let cursor: string | null = null;
+      let next = this.client.pull(resource, cursor, PULL_PAGE_SIZE);
+      for (;;) {
+        const sent: string | null = cursor;
+        const page = decodePage(await next, resource);
+        cursor = page.nextCursor;
+        if (page.hasMore) {
+          // "More" without a way to ask for it (or asking for the same page again)
+          // would store a partial set as if it were the whole resource, or never end.
+          if (cursor === null || cursor === sent) throw incompleteAnswer(resource);
+          next = this.client.pull(resource, cursor, PULL_PAGE_SIZE);
+          // Awaited on the next turn; if this page fails first, its failure is the one reported.
+          next.catch(() => undefined);
+        }
+        const rows = page.records.map((record) => ({ id: _id(record), data: JSON.stringify(record) }));
+        for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+          await db.insertInto(`temp.${staging}` as 'staging').values(rows.slice(start, start + ROWS_PER_INSERT)).execute();
+        }
+        if (!page.hasMore) break;
       }
-    });
+      // Plain inserts: a key that comes twice fails the insert and rolls the
+      // replacement back, so the resource keeps its previous records.
+      await this.database.transaction(async (tx) => {
+        await tx.deleteFrom('sync_records').where('resource', '=', resource).execute();
+        await sql`INSERT INTO sync_records (resource, id, data) SELECT ${resource}, id, data FROM temp.${sql.id(staging)} ORDER BY seq`.execute(tx);
+      });
+    } finally {
+      await sql`DROP TABLE IF EXISTS temp.${sql.id(staging)}`.execute(db).catch(() => undefined);
+    }
     await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()));
   }
 

@@ -145,6 +145,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     // A page cache that holds a whole pulled resource keeps a large
     // transaction from spilling pages to the file before it commits.
     db.exec('PRAGMA cache_size = -16384');
+    // Temporary tables (a full pull's pages) stay in memory instead of taking pool files.
+    db.exec('PRAGMA temp_store = MEMORY');
     const id = nextConnection++;
     connections.set(id, { db, statements: new Map(), queue: Promise.resolve() });
     return { id: request.id, ok: true, connection: id };
