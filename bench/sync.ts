@@ -105,9 +105,10 @@ export async function benchFullSyncNode(rounds = 5): Promise<void> {
       FULL_RECORDS,
       { rowsPerSecond: 50_000, ratio: 0.4 },
     );
+    // The next page is requested while one is stored, so answers overlap the
+    // phone's work: the sum of the waits is an upper bound of the time lost to them.
     const waiting = median(waitMs);
-    const own = median(syncMs) - waiting;
-    console.log(`  of which waiting on the server's answers: ${waiting.toFixed(1)} ms; the phone's own work: ${own.toFixed(1)} ms (${Math.round(FULL_RECORDS / (own / 1000)).toLocaleString('en-US')} rows/s)`);
+    console.log(`  answers in flight (summed, partly overlapping the phone's work): ${waiting.toFixed(1)} ms`);
   } finally {
     await phone.close();
   }
