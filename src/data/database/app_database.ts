@@ -1,6 +1,5 @@
 import { Kysely, sql, type Transaction } from 'kysely';
-import type { SqlConnection, SqlOpener } from './connection';
-import { SqliteError } from './connection';
+import { SqliteError, type SqlConnection, type SqlOpener } from '../../platform/sqlite/index';
 import { AppDialect } from './driver';
 import { CREATE_TABLES, SCHEMA_VERSION, type DatabaseSchema, type TableName } from './schema';
 import { LiveQuery, type Stream } from './watch';

@@ -3,7 +3,6 @@ import { AppDatabase } from './app_database';
 import { DATABASE_FILE } from './schema';
 
 export * from './app_database';
-export * from './connection';
 export * from './schema';
 export type { Stream } from './watch';
 

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { SqliteError, type SqlConnection, type SqlResult, type SqlValue } from '../../data/database/connection';
-import type { SqliteHost } from './index';
+import { SqliteError, type SqlConnection, type SqliteHost, type SqlResult, type SqlValue } from './index';
 
 const RESULT_CODES: Record<string, number> = {
   SQLITE_ERROR: 1,

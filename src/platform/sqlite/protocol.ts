@@ -1,4 +1,4 @@
-import type { SqlResult, SqlValue } from '../../data/database/connection';
+import type { SqlResult, SqlValue } from './index';
 
 /** Requests from a page to the database worker. */
 export type WorkerRequest =

@@ -1,5 +1,4 @@
-import { SqliteError, type SqlConnection, type SqlResult, type SqlValue } from '../../data/database/connection';
-import type { SqliteHost } from './index';
+import { SqliteError, type SqlConnection, type SqliteHost, type SqlResult, type SqlValue } from './index';
 import type { WorkerReady, WorkerRequest, WorkerResponse } from './protocol';
 
 type Pending = { resolve: (response: WorkerResponse & { ok: true }) => void; reject: (error: unknown) => void };

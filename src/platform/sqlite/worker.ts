@@ -2,7 +2,7 @@
 // The database worker: owns the SQLite engine and every connection to the
 // app's file. Pages talk to it through the messages of ./protocol.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlValue } from '../../data/database/connection';
+import type { SqlResult, SqlValue } from './index';
 import { DATABASE_LOCK, type WorkerRequest, type WorkerResponse, type WorkerReady } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
