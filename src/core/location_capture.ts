@@ -1,4 +1,5 @@
 import type { PositionFix, PositioningGateway } from '../platform/geolocation/index';
+import { withTimeLimit } from './time_limit';
 
 export const LocationCaptureStatus = {
   captured: 'captured',
@@ -70,13 +71,7 @@ export class LocationSession {
    */
   take({ grace = DEFAULT_GRACE_MS }: { grace?: number } = {}): Promise<LocationCapture> {
     if (this.#result) return Promise.resolve(this.#result);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(LocationCapture.failure('unavailable')), grace);
-      void this.capture.then((result) => {
-        clearTimeout(timer);
-        resolve(result);
-      });
-    });
+    return withTimeLimit(this.capture, grace, () => LocationCapture.failure('unavailable'));
   }
 }
 
@@ -115,9 +110,7 @@ export class LocationCaptureService {
 
 /** The fix, or a failure once the limit has passed, whether or not the platform kept to it. */
 function withinLimit(fix: Promise<PositionFix>): Promise<PositionFix> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('No position fix in time')), CURRENT_FIX_LIMIT_MS);
+  return withTimeLimit(fix, CURRENT_FIX_LIMIT_MS, () => {
+    throw new Error('No position fix in time');
   });
-  return Promise.race([fix, limit]).finally(() => clearTimeout(timer));
 }

@@ -1,4 +1,5 @@
 import type { SecureKeyValueStore } from '../platform/secure_store/index';
+import { withTimeLimit } from './time_limit';
 
 /** The keys of the secure store. */
 export const SecureStoreKeys = {
@@ -42,11 +43,7 @@ const timedOut = Symbol('timedOut');
 
 /** The promise's value, or `timedOut` when `ms` pass first. */
 function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof timedOut>((resolve) => {
-    timer = setTimeout(() => resolve(timedOut), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+  return withTimeLimit(promise, ms, () => timedOut);
 }
 
 function parseObject(text: string): Record<string, unknown> {

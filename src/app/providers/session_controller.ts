@@ -7,6 +7,7 @@
 import { ApiException, LocalErrorCode } from '../../core/api/api_exception';
 import type { JsonObject } from '../../core/api/velmarin_api';
 import { parseLocalIso } from '../../core/local_time';
+import { withTimeLimit } from '../../core/time_limit';
 import {
   createCredentialInBackground,
   normaliseEmail,
@@ -86,11 +87,9 @@ class TimeLimitError extends Error {
 
 /** The promise's outcome, or a `TimeLimitError` once `ms` have passed; the work itself goes on. */
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeLimitError(ms)), ms);
+  return withTimeLimit(promise, ms, () => {
+    throw new TimeLimitError(ms);
   });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -5,9 +5,10 @@ import {
   NO_CONNECTION_MESSAGE,
   serverErrorMessage,
 } from './api_exception';
+import { isJsonObject, type JsonObject } from '../json';
+import { withTimeLimit } from '../time_limit';
 
-/** A decoded JSON object of the server's answers. */
-export type JsonObject = { readonly [key: string]: unknown };
+export type { JsonObject };
 
 export type QueryValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
 export type QueryParameters = { readonly [name: string]: QueryValue };
@@ -316,21 +317,9 @@ function originOf(address: string): string | null {
 }
 
 function withLimit<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout();
-      reject(new Error('time-out after ' + ms + ' ms'));
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withTimeLimit(work, ms, () => {
+    onTimeout();
+    throw new Error('time-out after ' + ms + ' ms');
   });
 }
 
@@ -357,9 +346,7 @@ function decodeBody(content: Uint8Array): DecodedBody {
   } catch {
     return { kind: 'other' };
   }
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    return { kind: 'object', value: value as JsonObject };
-  }
+  if (isJsonObject(value)) return { kind: 'object', value };
   return { kind: 'other' };
 }
 
