@@ -1,4 +1,5 @@
 import type { SecureKeyValueStore } from '../platform/secure_store/index';
+import { isJsonObject } from './json';
 import { withTimeLimit } from './time_limit';
 
 /** The keys of the secure store. */
@@ -48,10 +49,8 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof timedOut
 
 function parseObject(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('Stored value is not a JSON object');
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new TypeError('Stored value is not a JSON object');
+  return value;
 }
 
 /**

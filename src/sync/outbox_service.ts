@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { isJsonObject, type JsonObject } from '../core/json';
 import type { AppDatabase } from '../data/database/app_database';
 import {
   OutboxCompanion,
@@ -9,7 +10,7 @@ import {
 } from '../data/database/schema';
 import type { Stream } from '../data/database/watch';
 
-export type JsonObject = { [key: string]: unknown };
+export type { JsonObject };
 
 /** Hands out the next document number of a series scope, inside the enqueue's transaction. */
 export type NumberSource = (scope: string) => Promise<string>;
@@ -79,10 +80,8 @@ export class OutboxService {
   adoptServerSeries(series: Record<string, unknown>): Promise<void> {
     return this.database.transaction(async (tx) => {
       for (const [scope, value] of Object.entries(series)) {
-        if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-          throw new TypeError(`Serie inválida para "${scope}".`);
-        }
-        const { prefix, last_number: lastNumber } = value as { prefix?: unknown; last_number?: unknown };
+        if (!isJsonObject(value)) throw new TypeError(`Serie inválida para "${scope}".`);
+        const { prefix, last_number: lastNumber } = value;
         if (typeof prefix !== 'string' || typeof lastNumber !== 'number' || !Number.isFinite(lastNumber)) {
           throw new TypeError(`Serie inválida para "${scope}".`);
         }

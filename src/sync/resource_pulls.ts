@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { ApiException, LocalErrorCode } from '../core/api/api_exception';
 import type { JsonObject, VelmarinApi } from '../core/api/velmarin_api';
+import { isJsonObject as isObject, jsonText } from '../core/json';
 import { toLocalIsoString } from '../core/local_time';
 import type { AppDatabase } from '../data/database/app_database';
 import type { DatabaseSchema, SyncRecordsTable } from '../data/database/schema';
@@ -27,10 +28,7 @@ export type PullClient = Pick<VelmarinApi, 'pull'>;
  * it has no "id", as text. A record with neither is stored under "null".
  */
 export function _id(record: JsonObject): string {
-  const key = record.id !== undefined ? record.id : record.customer_id;
-  if (key === undefined || key === null) return 'null';
-  if (typeof key === 'string') return key;
-  return typeof key === 'object' ? JSON.stringify(key) : String(key);
+  return jsonText(record.id !== undefined ? record.id : record.customer_id);
 }
 
 interface PullPage {
@@ -50,10 +48,6 @@ function decodePage(answer: JsonObject, resource: string): PullPage {
     throw new TypeError('Respuesta inválida de ' + resource + ': "next_cursor" no es texto.');
   }
   return { records: records as JsonObject[], nextCursor: next ?? null, hasMore: answer.has_more === true };
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function incompleteAnswer(resource: string): ApiException {

@@ -1,5 +1,6 @@
 import { ApiException, LocalErrorCode } from '../core/api/api_exception';
 import type { JsonObject, VelmarinApi } from '../core/api/velmarin_api';
+import { isJsonObject as isObject, jsonText as textOf } from '../core/json';
 import { parseLocalIso, toLocalIsoString } from '../core/local_time';
 import type { AppDatabase } from '../data/database/app_database';
 import { sql, type Transaction } from 'kysely';
@@ -249,10 +250,6 @@ export class SyncEngine {
   }
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The push answer's results by client reference; a reference given twice counts by its later result. */
 function indexResults(answer: JsonObject): Map<string, JsonObject> {
   const results = answer.results;
@@ -333,10 +330,4 @@ export function _rejection(result: JsonObject): string {
   }
   if (typeof result.message === 'string') return result.message;
   return REJECTED_DEFAULT_MESSAGE;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../core/api/velmarin_api';
+import { frozenCopy, isJsonObject as isObject, jsonText as textOf } from '../core/json';
 
 /**
  * The server's description of what this phone syncs and may do, decoded from
@@ -108,10 +109,6 @@ export class SyncManifest {
   }
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function requireObject(value: unknown, where: string): JsonObject {
   if (!isObject(value)) {
     throw new TypeError('Manifiesto inválido: ' + where + ' no es un objeto.');
@@ -132,22 +129,3 @@ function optionalList(value: unknown, where: string): readonly unknown[] | null 
   return value;
 }
 
-/** The text form of a JSON value; an absent value reads "null". */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-/** A frozen copy, so that the manifest never shares (or freezes) the caller's objects. */
-function frozenCopy<T>(value: T): T {
-  if (Array.isArray(value)) {
-    return Object.freeze(value.map((item: unknown) => frozenCopy(item))) as T;
-  }
-  if (typeof value === 'object' && value !== null) {
-    // fromEntries defines own properties, so a "__proto__" key stays plain data.
-    const copy = Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, frozenCopy(inner)]));
-    return Object.freeze(copy) as T;
-  }
-  return value;
-}

@@ -7,6 +7,7 @@
 import { atom, createStore, type Atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { VelmarinApi } from '../../core/api/velmarin_api';
+import { isJsonObject, type JsonObject } from '../../core/json';
 import { parseLocalIso } from '../../core/local_time';
 import { LocationCaptureService } from '../../core/location_capture';
 import { OfflineCredential } from '../../core/offline_credential';
@@ -65,15 +66,13 @@ function mapAsync<T, R>(value: AsyncValue<T>, map: (data: T) => R): AsyncValue<R
 }
 
 /** A decoded local record. */
-export type RecordMap = { readonly [key: string]: unknown };
+export type RecordMap = JsonObject;
 
 /** A record's JSON text as an object; anything but a JSON object fails with a type error. */
 export function decodeRecord(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('El registro local no es un objeto JSON.');
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new TypeError('El registro local no es un objeto JSON.');
+  return value;
 }
 
 export interface OutboxCounts {

@@ -6,6 +6,7 @@
  */
 import { ApiException, LocalErrorCode } from '../../core/api/api_exception';
 import type { JsonObject } from '../../core/api/velmarin_api';
+import { isJsonObject as isObject } from '../../core/json';
 import { parseLocalIso } from '../../core/local_time';
 import { withTimeLimit } from '../../core/time_limit';
 import {
@@ -90,10 +91,6 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return withTimeLimit(promise, ms, () => {
     throw new TimeLimitError(ms);
   });
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textList(value: unknown, what: string): string[] {

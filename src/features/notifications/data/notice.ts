@@ -5,6 +5,7 @@
  */
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
+import { isJsonObject } from '../../../core/json';
 import { parseLocalIso } from '../../../core/local_time';
 
 /** Ids from server data enter an app address or an API path only in this form. */
@@ -12,10 +13,6 @@ const SAFE_ID = /^[0-9A-Za-z_-]+$/;
 
 export function isSafeId(id: string | null | undefined): id is string {
   return typeof id === 'string' && SAFE_ID.test(id);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Any JSON value as text: a numeric id 17 becomes "17". */
@@ -43,7 +40,7 @@ export class Notice {
   }
 
   static fromJson(json: unknown): Notice {
-    if (!isObject(json)) throw new TypeError('Aviso inválido: no es un objeto.');
+    if (!isJsonObject(json)) throw new TypeError('Aviso inválido: no es un objeto.');
     if (json.id === undefined || json.id === null) throw new TypeError('Aviso inválido: falta "id".');
     const created = typeof json.created_at === 'string' ? parseLocalIso(json.created_at) : null;
     return new Notice(
@@ -93,7 +90,7 @@ export class NoticeFeed {
 
   /** Reads the server's answer; a value of the wrong kind fails with a TypeError. */
   static fromJson(json: unknown): NoticeFeed {
-    if (!isObject(json)) throw new TypeError('Avisos inválidos: la respuesta no es un objeto.');
+    if (!isJsonObject(json)) throw new TypeError('Avisos inválidos: la respuesta no es un objeto.');
     const data = json.data;
     if (data !== undefined && data !== null && !Array.isArray(data)) {
       throw new TypeError('Avisos inválidos: "data" no es una lista.');

@@ -5,6 +5,7 @@
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import type { MeaningColor } from '../../../app/theme/colors';
+import { isJsonObject } from '../../../core/json';
 
 /** The text of an optional local time as seen from `now`. */
 export function relativeTime(time: Date | null | undefined, now: Date = new Date()): string {
@@ -97,8 +98,8 @@ function payloadValue(payload: string, key: string): string | null {
   } catch {
     return null;
   }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
-  const value = (decoded as Record<string, unknown>)[key];
+  if (!isJsonObject(decoded)) return null;
+  const value = decoded[key];
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
