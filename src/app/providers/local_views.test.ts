@@ -8,7 +8,7 @@ import {
   outboxCountsProvider,
   syncStateProvider,
   type AsyncValue,
-} from './holders';
+} from './index';
 import { createHarness, until, type Harness } from './providers_fixture';
 
 const harnesses: Harness[] = [];
