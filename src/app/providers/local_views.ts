@@ -7,6 +7,7 @@
  */
 import { atom, type Atom, type Getter } from 'jotai';
 import { atomFamily } from 'jotai-family';
+import { isJsonObject } from '../../core/json';
 import { parseLocalIso } from '../../core/local_time';
 import type { OutboxData } from '../../data/database/schema';
 import type { Stream } from '../../data/database/watch';
@@ -21,10 +22,8 @@ export type RecordMap = { readonly [key: string]: unknown };
 /** A record's JSON text as an object; anything but a JSON object fails with a type error. */
 export function decodeRecord(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError('El registro local no es un objeto JSON.');
-  }
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new TypeError('El registro local no es un objeto JSON.');
+  return value;
 }
 
 export interface OutboxCounts {
