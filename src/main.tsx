@@ -11,9 +11,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { VelmarinMark } from './app/brand/VelmarinLogo';
-import { bindShellStore } from './app/router/shell_state';
 import { VelmarinApp } from './app/router/VelmarinApp';
-import { createAppStore } from './app/providers';
+import { builtInServerUrl } from './app/config';
+import { createAppStore, startAppHolders } from './app/providers';
 import { createWebPlatform, openDatabase } from './app/web_platform';
 import { themeCss } from './app/theme/build_theme';
 import './app/theme/theme.css';
@@ -78,8 +78,8 @@ void host.ready.then((state) => {
     );
     return;
   }
-  const store = createAppStore({ database, platform });
-  bindShellStore(store);
+  const store = createAppStore({ database, platform, serverUrl: builtInServerUrl() });
+  startAppHolders(store);
   root.render(
     <StrictMode>
       <Provider store={store}>

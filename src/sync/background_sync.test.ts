@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../backend/server';
-import { Session } from '../app/providers/session';
+import { Session } from '../core/session_record';
 import { VelmarinApi } from '../core/api/velmarin_api';
 import { toLocalIsoString } from '../core/local_time';
 import type { AppDatabase } from '../data/database/app_database';

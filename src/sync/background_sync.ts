@@ -2,7 +2,7 @@ import { VelmarinApi } from '../core/api/velmarin_api';
 import { parseLocalIso } from '../core/local_time';
 import { OfflineCredential } from '../core/offline_credential';
 import { SecureStore, SecureStoreKeys } from '../core/session';
-import { Session } from '../app/providers/session';
+import { Session } from '../core/session_record';
 import type { AppDatabase } from '../data/database/app_database';
 import type { AppFiles } from '../platform/files/index';
 import type { PeriodicScheduler, PeriodicTask } from '../platform/scheduler/index';

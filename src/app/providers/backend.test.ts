@@ -9,7 +9,7 @@ import {
   sessionProvider,
   syncControllerProvider,
   syncProvider,
-} from './holders';
+} from './index';
 import { createHarness, until, type Harness } from './providers_fixture';
 
 const REP = 'carlos.mejia@velmarin.hn';

@@ -1,43 +1,72 @@
-/** The app-wide holders and the controllers behind them. */
+/** The app-wide holders and the controllers behind them: the one door through which features reach them. */
 export {
   LOADING,
-  apiProvider,
-  clockOffsetProvider,
-  createAppStore,
-  currentSession,
+  combineAsync,
   dataOf,
   dataValue,
-  databaseProvider,
-  decodeRecord,
+  distinctAsync,
   errorValue,
+  mapAsync,
+  sameAsync,
+  sameData,
+  type AsyncData,
+  type AsyncValue,
+} from './async_value';
+export {
+  isBackgroundAllowed,
+  requestBackground,
+  useClockOffset,
+  useLastSync,
+  useManifest,
+  useOfflineCredentialEmail,
+  useOutboxCounts,
+  useOutboxRows,
+  useReadServerUrl,
+  useSession,
+  useSessionController,
+  useSessionState,
+  useSyncController,
+  useSyncStatus,
+} from './hooks';
+export {
+  clockOffsetProvider,
+  decodeRecord,
   lastSyncProvider,
   localRecordsProvider,
-  locationServiceProvider,
   manifestProvider,
   outboxCountsProvider,
-  outboxProvider,
   outboxRowsProvider,
-  platformProvider,
+  syncStateProvider,
+  type OutboxCounts,
+  type RecordMap,
+} from './local_views';
+export {
+  ProductImagesController,
   productImageDirectoryProvider,
   productImagesControllerProvider,
   productImagesProvider,
-  secureStoreProvider,
-  sessionApiProvider,
+} from './product_images_controller';
+export { screenFamily, type ScreenFamily } from './screen_family';
+export { locationServiceProvider, outboxProvider, secureStoreProvider, sessionApiProvider, type SessionApiFactory } from './services';
+export { Session } from './session';
+export {
+  LoginStepException,
+  SessionController,
+  currentSession,
   sessionControllerProvider,
   sessionProvider,
-  syncControllerProvider,
-  syncEngineProvider,
-  syncProvider,
-  syncStateProvider,
+} from './session_controller';
+export { apiProvider, syncEngineProvider } from './session_services';
+export { startAppHolders } from './start';
+export {
+  createAppStore,
+  databaseProvider,
+  injectedDatabaseAtom,
+  platformProvider,
   type AppPlatform,
   type AppStore,
   type AppStoreInjection,
-  type AsyncValue,
-  type OutboxCounts,
-  type RecordMap,
-  type SessionApiFactory,
-} from './holders';
-export { ProductImagesController } from './product_images_controller';
-export { Session } from './session';
-export { LoginStepException, SessionController } from './session_controller';
-export { SyncController, SyncStatus } from './sync_controller';
+} from './store';
+export { SyncController, syncControllerProvider, syncProvider } from './sync_controller';
+export { SyncStatus } from './sync_status';
+export type { SyncReport } from '../../sync/sync_engine';

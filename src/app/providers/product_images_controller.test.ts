@@ -5,7 +5,7 @@ import {
   productImagesProvider,
   sessionControllerProvider,
   sessionProvider,
-} from './holders';
+} from './index';
 import { createHarness, until, USER_A, type Harness } from './providers_fixture';
 
 const SERVER = 'https://srv.test';

@@ -3,21 +3,32 @@
  * brings its files in line with the pulled products. It also renews
  * incomplete product records by having the next sync pull them all again.
  */
-import { ProductImageStore } from '../../core/product_images';
+import { atom, type Atom } from 'jotai';
+import { PRODUCT_IMAGES_DIRECTORY, ProductImageStore } from '../../core/product_images';
 import { cursorKey } from '../../sync/resource_pulls';
 import { SyncManifest } from '../../sync/sync_manifest';
-import {
-  apiProvider,
-  databaseProvider,
-  debugLine,
-  decodeRecord,
-  platformProvider,
-  productImageDirectoryProvider,
-  productImagesMapAtom,
-  sessionProvider,
-  syncControllerProvider,
-  type AppStore,
-} from './holders';
+import { decodeRecord } from './local_views';
+import { sessionStateAtom } from './session_controller';
+import { apiProvider } from './session_services';
+import { appStoreProvider, databaseProvider, debugLine, platformProvider, type AppStore } from './store';
+import { completedSyncsAtom, syncControllerProvider } from './sync_controller';
+
+/** The thumbnails folder inside the app's support directory. */
+export const productImageDirectoryProvider: Atom<Promise<string>> = atom(async () => PRODUCT_IMAGES_DIRECTORY);
+
+export const productImagesMapAtom = atom<ReadonlyMap<string, string>>(new Map());
+
+export const productImagesControllerProvider: Atom<ProductImagesController> = atom((get) => {
+  const controller = new ProductImagesController(get(appStoreProvider));
+  controller.build();
+  return controller;
+});
+
+/** Product id → path (in the support directory) of its thumbnail file. */
+export const productImagesProvider: Atom<ReadonlyMap<string, string>> = atom((get) => {
+  get(productImagesControllerProvider);
+  return get(productImagesMapAtom);
+});
 
 const PRODUCTS = 'products';
 
@@ -49,14 +60,18 @@ export class ProductImagesController {
     debugLine(this.store.get(platformProvider), line);
   }
 
-  /** Starts the first load; the map is empty until it arrives. */
+  /**
+   * Starts the first load; the map is empty until it arrives. From then on
+   * every full sync that ends without error is followed by an update.
+   */
   build(): ReadonlyMap<string, string> {
     queueMicrotask(() => {
       // The re-pull allowance is per session: it comes back once the session ends.
-      this.store.sub(sessionProvider, () => {
-        const session = this.store.get(sessionProvider);
+      this.store.sub(sessionStateAtom, () => {
+        const session = this.store.get(sessionStateAtom);
         if (session.status === 'data' && session.value === null) this.repulled = false;
       });
+      this.store.sub(completedSyncsAtom, () => void this.update());
       void this._load();
     });
     return this.map;

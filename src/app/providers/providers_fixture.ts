@@ -10,7 +10,8 @@ import { nodeKeyDerivation } from '../../platform/kdf/node';
 import { createMemoryLifecycle } from '../../platform/lifecycle/memory';
 import { createMemoryScheduler } from '../../platform/scheduler/memory';
 import { createMemorySecureStore } from '../../platform/secure_store/memory';
-import { createAppStore, type AppPlatform, type AppStore } from './holders';
+import { startAppHolders } from './start';
+import { createAppStore, type AppPlatform, type AppStore } from './store';
 
 /** An answer of the scripted server: JSON with a status, no connection, or never. */
 export type Reply = { status?: number; json?: unknown } | 'offline' | 'hang';
@@ -150,6 +151,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     now: () => now ?? new Date(),
   };
   const store = createAppStore({ database: options.withoutDatabase ? null : opened.database, platform });
+  startAppHolders(store);
   return {
     store,
     database: opened.database,

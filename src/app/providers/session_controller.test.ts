@@ -10,7 +10,7 @@ import {
   sessionProvider,
   syncEngineProvider,
   syncProvider,
-} from './holders';
+} from './index';
 import {
   createHarness,
   tokenAnswer,

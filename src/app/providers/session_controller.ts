@@ -4,33 +4,50 @@
  * the end of the session. Every change is published in `sessionStateAtom`,
  * from which the client, the engine and the sync controller are rebuilt.
  */
+import { atom, type Atom, type Getter } from 'jotai';
 import { ApiException, LocalErrorCode } from '../../core/api/api_exception';
 import type { JsonObject } from '../../core/api/velmarin_api';
-import { isJsonObject as isObject } from '../../core/json';
-import { parseLocalIso } from '../../core/local_time';
+import { isJsonObject } from '../../core/json';
 import { withTimeLimit } from '../../core/time_limit';
 import {
   createCredentialInBackground,
   normaliseEmail,
   verifyCredentialInBackground,
 } from '../../core/offline_credential';
+import { Session } from '../../core/session_record';
+import { decodeTokenAnswer } from '../../core/token_answer';
 import { cancelBackgroundSync } from '../../sync/background_sync';
 import { OutboxService } from '../../sync/outbox_service';
 import { DeviceRevokedException, SyncEngine } from '../../sync/sync_engine';
-import {
-  clockProvider,
-  dataOf,
-  dataValue,
-  injectedDatabaseAtom,
-  outboxProvider,
-  platformProvider,
-  revokedMessageAtom,
-  secureStoreProvider,
-  sessionApiProvider,
-  sessionStateAtom,
-  type AppStore,
-} from './holders';
-import { Session } from './session';
+import { LOADING, dataOf, dataValue, type AsyncValue } from './async_value';
+import { outboxProvider, secureStoreProvider, sessionApiProvider } from './services';
+import { appStoreProvider, clockProvider, injectedDatabaseAtom, platformProvider, type AppStore } from './store';
+
+/** What `SessionController` publishes; loading until the stored session is read. */
+export const sessionStateAtom = atom<AsyncValue<Session | null>>(LOADING);
+
+/**
+ * The server's message of a revocation met by this phone, kept until a new
+ * session syncs, so that the sign-in screen can show it after the session
+ * (and with it the sync controller's engine) is gone.
+ */
+export const revokedMessageAtom = atom<string | null>(null);
+
+export const sessionControllerProvider: Atom<SessionController> = atom((get) => {
+  const controller = new SessionController(get(appStoreProvider));
+  controller.build();
+  return controller;
+});
+
+export const sessionProvider: Atom<AsyncValue<Session | null>> = atom((get) => {
+  get(sessionControllerProvider);
+  return get(sessionStateAtom);
+});
+
+/** The current session, or null while it loads or when there is none. */
+export function currentSession(get: Getter): Session | null {
+  return dataOf(get(sessionProvider));
+}
 
 export const LOGIN_STEP_LIMIT_MS = 20_000;
 export const LOGOUT_PUSH_LIMIT_MS = 8_000;
@@ -91,13 +108,6 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return withTimeLimit(promise, ms, () => {
     throw new TimeLimitError(ms);
   });
-}
-
-function textList(value: unknown, what: string): string[] {
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new TypeError(what + ' no es una lista de textos');
-  }
-  return value;
 }
 
 function offlineRefusal(message: string): ApiException {
@@ -169,22 +179,18 @@ export class SessionController {
       throw error;
     }
     const device = answer.device;
-    if (!isObject(device)) throw new ApiException(DEVICE_NOT_REGISTERED, 0);
+    if (!isJsonObject(device)) throw new ApiException(DEVICE_NOT_REGISTERED, 0);
 
     const session = await this._step(LoginStep.readAnswer, () => {
-      const token = answer.token;
-      if (typeof token !== 'string') throw new TypeError('el token no es un texto');
-      const user = answer.user;
-      if (!isObject(user)) throw new TypeError('el usuario no es un objeto');
-      const expiresAt = typeof answer.expires_at === 'string' ? parseLocalIso(answer.expires_at) : null;
+      const decoded = decodeTokenAnswer(answer);
       const built = new Session({
         serverUrl,
-        token,
-        user: { ...user, email: normaliseEmail(email) },
+        token: decoded.token,
+        user: { ...decoded.user, email: normaliseEmail(email) },
         device,
-        abilities: textList(answer.abilities, 'las habilidades'),
+        abilities: decoded.abilities,
         issuedAt: this.now(),
-        expiresAt,
+        expiresAt: decoded.expiresAt,
         needsReauth: false,
       });
       void built.userId; // a user without a numeric id cannot own the phone's data
@@ -215,7 +221,7 @@ export class SessionController {
 
     await this._step(LoginStep.saveSeries, () => {
       const series = device.series;
-      if (!isObject(series)) throw new TypeError('el servidor no envió las series del teléfono');
+      if (!isJsonObject(series)) throw new TypeError('el servidor no envió las series del teléfono');
       return this.store.get(outboxProvider).adoptServerSeries(series);
     });
     await this._step(LoginStep.saveOwner, async () => {
@@ -279,23 +285,8 @@ export class SessionController {
       await this.revokedIfSo(error);
       throw error;
     }
-    const token = answer.token;
-    if (typeof token !== 'string') throw new TypeError('El servidor no envió el token renovado.');
-    const abilities = textList(answer.abilities, 'Las habilidades');
-    const user = answer.user;
-    if (!isObject(user)) throw new TypeError('El servidor no envió el usuario.');
-    const device = answer.device;
-    if (device !== undefined && device !== null && !isObject(device)) throw new TypeError('El dispositivo no es un objeto.');
-    const expiresAt = typeof answer.expires_at === 'string' ? parseLocalIso(answer.expires_at) : null;
-
-    const renewed = current.copyWith({
-      token,
-      abilities,
-      user,
-      device: isObject(device) ? device : null,
-      issuedAt: this.now(),
-      expiresAt,
-    });
+    const { token, abilities, user, device, expiresAt } = decodeTokenAnswer(answer);
+    const renewed = current.copyWith({ token, abilities, user, device, issuedAt: this.now(), expiresAt });
     await this.secure.saveSession(renewed);
     this.publish(renewed);
   }

@@ -9,10 +9,10 @@ import {
   syncControllerProvider,
   syncEngineProvider,
   syncProvider,
-} from './holders';
+} from './index';
 import { ProductImagesController } from './product_images_controller';
 import { createHarness, until, USER_A, type Harness, type HarnessOptions, type Reply } from './providers_fixture';
-import { SyncStatus } from './sync_controller';
+import { SyncStatus } from './sync_status';
 
 const SERVER = 'https://srv.test';
 const harnesses: Harness[] = [];

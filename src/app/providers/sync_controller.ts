@@ -4,44 +4,36 @@
  * request; one sync at a time, with the requests that arrive meanwhile folded
  * into one push-only sync that follows.
  */
+import { atom, type Atom } from 'jotai';
 import { ApiException, LocalErrorCode } from '../../core/api/api_exception';
 import { toLocalIsoString } from '../../core/local_time';
 import { FOREGROUND_MARK_KEY, scheduleBackgroundSync } from '../../sync/background_sync';
 import { DeviceRevokedException, SessionExpiredException, SyncReport } from '../../sync/sync_engine';
-import {
-  clockProvider,
-  injectedDatabaseAtom,
-  platformProvider,
-  productImagesControllerProvider,
-  revokedMessageAtom,
-  sessionControllerProvider,
-  syncEngineProvider,
-  syncStatusAtom,
-  type AppStore,
-} from './holders';
+import { revokedMessageAtom, sessionControllerProvider } from './session_controller';
+import { syncEngineProvider } from './session_services';
+import { appStoreProvider, clockProvider, injectedDatabaseAtom, platformProvider, type AppStore } from './store';
+import { SyncStatus } from './sync_status';
 
 export const PERIODIC_SYNC_MS = 900_000;
 export const FOREGROUND_MARK_MS = 60_000;
 export const LOCAL_SYNC_ERROR_PREFIX = 'Error en el teléfono al sincronizar: ';
 
-/** The sync controller's published state. Statuses are compared by identity, never by value. */
-export class SyncStatus {
-  /** Not syncing, no report, no revocation. */
-  static readonly idle = new SyncStatus(false, null, null);
+export const syncStatusAtom = atom<SyncStatus>(SyncStatus.idle);
 
-  constructor(
-    readonly running: boolean,
-    readonly lastReport: SyncReport | null,
-    readonly revokedMessage: string | null,
-  ) {
-    Object.freeze(this);
-  }
+/**
+ * How many full syncs have ended without error, counted once the token
+ * renewal that follows each of them is over. What must happen after every
+ * complete sync (the thumbnails) listens to it.
+ */
+export const completedSyncsAtom = atom(0);
 
-  /** The running status: the same last report, no revocation message. */
-  copyWith(): SyncStatus {
-    return new SyncStatus(true, this.lastReport, null);
-  }
-}
+export const syncControllerProvider: Atom<SyncController> = atom((get) => new SyncController(get(appStoreProvider)));
+
+/** The sync controller's status; reading it creates the controller. */
+export const syncProvider: Atom<SyncStatus> = atom((get) => {
+  get(syncControllerProvider);
+  return get(syncStatusAtom);
+});
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -152,7 +144,7 @@ export class SyncController {
         } catch {
           // The next complete sync tries again.
         }
-        void this.store.get(productImagesControllerProvider).update();
+        this.store.set(completedSyncsAtom, (count) => count + 1);
       }
     } catch (error) {
       if (error instanceof DeviceRevokedException) {

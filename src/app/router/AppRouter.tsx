@@ -9,7 +9,7 @@ import { NoticesScreen } from '../../features/notifications/presentation/Notices
 import { SettingsScreen } from '../../features/session/presentation/SettingsScreen';
 import { PlaceholderPage } from './PlaceholderPage';
 import { barcodeParameter, redirectFor, ROUTE_TABLE, scanOnOpen, type RouteEntry } from './route_table';
-import { useSession, useSyncStatus, type ReportLike } from './shell_state';
+import { useSession, useSyncStatus, type SyncReport } from '../providers';
 
 /** The product search at /products, with the scanner flag read from the query. */
 function ProductsRoute({ route }: { route: RouteEntry }) {
@@ -56,7 +56,7 @@ function SessionRedirect() {
 /** The message bar for operations that the server rejected, once per finished sync. */
 function RejectedMessages() {
   const { lastReport } = useSyncStatus();
-  const previous = useRef<ReportLike | null | undefined>(lastReport);
+  const previous = useRef<SyncReport | null>(lastReport);
   const router = useIonRouter();
   const [present] = useIonToast();
   useEffect(() => {

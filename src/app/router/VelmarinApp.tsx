@@ -1,6 +1,6 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import { AppRouter } from './AppRouter';
-import { useSessionState } from './shell_state';
+import { useSessionState } from '../providers';
 
 /** The root view: a spinner until the stored session has been read, then the routed app. */
 export function VelmarinApp() {

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { settingsOutline, syncOutline } from 'ionicons/icons';
 import { VelmarinLogo } from '../../../app/brand/VelmarinLogo';
 import { modulesFor } from '../../../app/modules/app_modules';
-import { useManifest, useSession } from '../../../app/router/shell_state';
+import { useManifest, useSession } from '../../../app/providers';
 import { homeSubtitle } from '../../session/presentation/session_texts';
 import './home.css';
 

@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonMenuButton, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import { isDriverOnly, modulesFor, type AppModule } from '../../../app/modules/app_modules';
-import { useManifest, useSession } from '../../../app/router/shell_state';
+import { useManifest, useSession } from '../../../app/providers';
 import { NoticesBell } from '../../notifications/presentation/NoticesBell';
 import { BackgroundBanner } from '../../session/presentation/BackgroundBanner';
 import { SessionBanner } from '../../session/presentation/SessionBanner';

@@ -2,13 +2,14 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { VelmarinLogo } from '../../../app/brand/VelmarinLogo';
-import { readServerUrl, useSessionController, useSyncStatus } from '../../../app/router/shell_state';
+import { useReadServerUrl, useSessionController, useSyncStatus } from '../../../app/providers';
 import { errorText, loginProblems, type LoginProblems } from './login_form';
 import './login.css';
 
 /** The sign-in screen; the router leaves it by itself once a session exists. */
 export function LoginScreen() {
   const controller = useSessionController();
+  const readServerUrl = useReadServerUrl();
   const revokedMessage = useSyncStatus().revokedMessage;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

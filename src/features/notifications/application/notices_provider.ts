@@ -5,22 +5,22 @@
  */
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { apiAtom, databaseAtom, syncStatusAtom } from '../../../app/router/shell_state';
+import { apiProvider, injectedDatabaseAtom, syncProvider } from '../../../app/providers';
 import type { Notice, NoticeFeed } from '../data/notice';
 import { loadNoticeFeed, NoticeActions } from './notice_feed_loader';
 
 export const NOTICES_REFRESH_MS = 180_000;
 
 const reloadCount = atom(0);
-const lastReportAtom = atom((get) => get(syncStatusAtom).lastReport);
+const lastReportAtom = atom((get) => get(syncProvider).lastReport);
 
 /** The notice feed; writing to it (with no value) reloads it. */
 export const noticesProvider = atom(
   async (get, { signal, setSelf }): Promise<NoticeFeed> => {
     get(reloadCount);
     get(lastReportAtom);
-    const api = get(apiAtom);
-    const database = get(databaseAtom);
+    const api = get(apiProvider);
+    const database = get(injectedDatabaseAtom);
     const timer = setTimeout(() => setSelf(), NOTICES_REFRESH_MS);
     signal.addEventListener('abort', () => clearTimeout(timer));
     if (database === null) throw new Error('Sin base de datos local.');
@@ -53,7 +53,7 @@ export type NoticeAction = { readonly kind: 'markRead'; readonly notice: Notice 
  */
 export const noticeActionsProvider = atom(null, (get, set, action: NoticeAction): Promise<void> => {
   const actions = new NoticeActions(
-    () => get(apiAtom),
+    () => get(apiProvider),
     () => set(noticesProvider),
   );
   return action.kind === 'markRead' ? actions.markRead(action.notice) : actions.markAllRead();

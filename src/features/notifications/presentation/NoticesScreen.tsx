@@ -17,7 +17,7 @@ import {
 import { useAtomValue, useSetAtom } from 'jotai';
 import { checkmarkDoneOutline, notificationsOutline, notificationsOffOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { useSession } from '../../../app/router/shell_state';
+import { useSession } from '../../../app/providers';
 import { colors, tint } from '../../../app/theme/colors';
 import { noticeActionsProvider, noticesProvider, noticesViewProvider } from '../application/notices_provider';
 import { noticeAgo, noticeColor, type Notice } from '../data/notice';

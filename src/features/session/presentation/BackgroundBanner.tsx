@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { isBackgroundAllowed, requestBackground } from '../../../app/router/shell_state';
+import { isBackgroundAllowed, requestBackground } from '../../../app/providers';
 import { AmberBanner } from './SessionBanner';
 
 /** Asks for the battery-saving exemption; shown only when the phone says it is not granted. */

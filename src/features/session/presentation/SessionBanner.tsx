@@ -1,6 +1,6 @@
 import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { offlineCredentialEmail, useSession, useSessionController } from '../../../app/router/shell_state';
+import { useOfflineCredentialEmail, useSession, useSessionController } from '../../../app/providers';
 import { errorText } from '../../login/presentation/login_form';
 import { REAUTH_STILL_OFFLINE, sessionBannerView } from './session_texts';
 import './session.css';
@@ -39,6 +39,7 @@ export function SessionBanner() {
 function ReauthDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const session = useSession();
   const controller = useSessionController();
+  const offlineCredentialEmail = useOfflineCredentialEmail();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

@@ -20,7 +20,7 @@ import {
   useSession,
   useSessionController,
   useSyncStatus,
-} from '../../../app/router/shell_state';
+} from '../../../app/providers';
 import { relativeTime } from '../../sync/presentation/status_texts';
 import { sessionStateLine, settingsUserLine, signOutDialogLines } from './session_texts';
 import './session.css';

@@ -7,7 +7,7 @@ import {
   useOutboxRows,
   useSyncController,
   useSyncStatus,
-} from '../../../app/router/shell_state';
+} from '../../../app/providers';
 import { colors, tint } from '../../../app/theme/colors';
 import { clockWarningText, operationBannerView, syncSummaryView } from './status_texts';
 import './sync_status.css';

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { RENEW_AFTER_MS, Session, type SessionFields } from './session';
+import { RENEW_AFTER_MS, Session, type SessionFields } from './session_record';
 
 // Local times are written without a zone; Honduras makes a UTC slip visible.
 const savedTz = process.env.TZ;

@@ -1,0 +1,39 @@
+/**
+ * The services that the app creates once over the injected database and
+ * platform: the secure store, the factory of sign-in clients, the outbox and
+ * the location capture.
+ */
+import { atom, type Atom } from 'jotai';
+import { VelmarinApi } from '../../core/api/velmarin_api';
+import { LocationCaptureService } from '../../core/location_capture';
+import { OfflineCredential } from '../../core/offline_credential';
+import { SecureStore } from '../../core/session';
+import { Session } from '../../core/session_record';
+import { OutboxService } from '../../sync/outbox_service';
+import { clockProvider, databaseProvider, injectedServerUrlAtom, platformProvider } from './store';
+
+export const secureStoreProvider: Atom<SecureStore<Session, OfflineCredential>> = atom(
+  (get) =>
+    new SecureStore(get(platformProvider).secureStore, {
+      session: Session,
+      offlineCredential: OfflineCredential,
+      serverUrl: get(injectedServerUrlAtom) ?? undefined,
+    }),
+);
+
+/** A separate client per call, for a server address and, when given, a token. */
+export type SessionApiFactory = (serverUrl: string, token?: string | null) => VelmarinApi;
+
+export const sessionApiProvider: Atom<SessionApiFactory> = atom((get) => {
+  const platform = get(platformProvider);
+  return (serverUrl, token) => new VelmarinApi(serverUrl, token, { fetch: platform.fetch, files: platform.files });
+});
+
+export const outboxProvider: Atom<OutboxService> = atom((get) => {
+  const platform = get(platformProvider);
+  return new OutboxService(get(databaseProvider), platform.randomUuid, platform.now);
+});
+
+export const locationServiceProvider: Atom<LocationCaptureService> = atom(
+  (get) => new LocationCaptureService(get(platformProvider).geolocation, get(clockProvider)),
+);
