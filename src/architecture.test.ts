@@ -9,7 +9,7 @@
  * across layers and may start the development back end; product code may not.
  * Cycles are checked among every file, tests included.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -346,7 +346,8 @@ function readGraph(): ImportGraph {
   const exists = (path: string) => {
     if (known.has(path)) return true;
     try {
-      return readdirSync(join(REPO, posix.dirname(path))).includes(posix.basename(path));
+      // A folder is not an import's target: "./providers" means its index.ts.
+      return statSync(join(REPO, path)).isFile();
     } catch {
       return false;
     }

@@ -6,8 +6,7 @@
  */
 import { atom, type Atom, type Getter } from 'jotai';
 import { ApiException, LocalErrorCode } from '../../core/api/api_exception';
-import type { JsonObject } from '../../core/api/velmarin_api';
-import { isJsonObject } from '../../core/json';
+import { isJsonObject, type JsonObject } from '../../core/json';
 import { withTimeLimit } from '../../core/time_limit';
 import {
   createCredentialInBackground,
