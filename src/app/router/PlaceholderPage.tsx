@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useParams } from 'react-router-dom';
+import { ScreenHeader } from '../ui';
 import { parentAddress, type RouteEntry } from './route_table';
 
 /**
@@ -13,14 +14,7 @@ export function PlaceholderPage({ route, details = {} }: { route: RouteEntry; de
   const data = Object.fromEntries(Object.entries(details).map(([name, value]) => [`data-${name}`, value]));
   return (
     <IonPage data-testid="placeholder-page" data-route={route.address} {...data}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={parentAddress(route.address, params)} text="" />
-          </IonButtons>
-          <IonTitle>{route.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={route.title} backTo={parentAddress(route.address, params)} />
       <IonContent>
         <div className="vm-center vm-muted">Pantalla en preparación.</div>
       </IonContent>
