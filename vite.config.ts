@@ -54,6 +54,10 @@ export default defineConfig({
       input: harness
         ? { main: resolve(root, 'index.html'), harness: resolve(root, 'harness.html') }
         : { main: resolve(root, 'index.html') },
+      // The toolkit's component modules only declare their element; each is
+      // defined when its React wrapper or overlay hook runs. Marking them free
+      // of side effects lets the unused ones drop out of the bundle.
+      treeshake: { moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }] },
     },
   },
   server: { host: '127.0.0.1' },

@@ -1,12 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../backend/server';
 import type { HarnessServices } from './harness/main';
-import { launchPhone, type PhoneBrowser } from './lib/browser';
-import { serveApp } from './lib/server';
+import {
+  launchPhone,
+  openHarness as openHarnessPage,
+  serveApp,
+  startBackend,
+  waitForHarness,
+  type AppServer,
+  type Backend,
+  type PhoneBrowser,
+} from './lib/stage';
 
 declare const harness: HarnessServices;
 
-let app: { url: string; close(): Promise<void> };
+let app: AppServer;
 let backend: Backend;
 let phone: PhoneBrowser;
 
@@ -22,8 +29,7 @@ afterEach(async () => {
 
 async function openHarness() {
   phone = await launchPhone();
-  await phone.page.goto(`${app.url}/harness.html`);
-  await phone.page.waitForFunction(() => document.title === 'harness ready');
+  await openHarnessPage(phone.page, app.url);
   return phone.page;
 }
 
@@ -89,7 +95,7 @@ describe('product thumbnails in the browser', () => {
     expect(result.jpeg).toBe(true);
 
     await page.reload();
-    await page.waitForFunction(() => document.title === 'harness ready');
+    await waitForHarness(page);
     const index = await page.evaluate(async () => [...(await new harness.ProductImageStore(harness.createWebFiles()).index()).keys()]);
     expect(index.sort()).toEqual([...withPhoto].sort());
   });

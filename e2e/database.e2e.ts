@@ -1,11 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HarnessServices } from './harness/main';
-import { launchPhone, type PhoneBrowser } from './lib/browser';
-import { serveApp } from './lib/server';
+import {
+  launchPhone,
+  openHarness as openHarnessPage,
+  serveApp,
+  waitForHarness,
+  type AppServer,
+  type PhoneBrowser,
+} from './lib/stage';
 
 declare const harness: HarnessServices;
 
-let app: { url: string; close(): Promise<void> };
+let app: AppServer;
 let phone: PhoneBrowser;
 
 beforeAll(async () => {
@@ -19,8 +25,7 @@ afterEach(async () => {
 });
 
 async function openHarness(page = phone.page) {
-  await page.goto(`${app.url}/harness.html`);
-  await page.waitForFunction(() => document.title === 'harness ready');
+  await openHarnessPage(page, app.url);
 }
 
 describe('the app shell', () => {
@@ -77,7 +82,7 @@ describe('the local database in its worker', () => {
     expect(first.seen).toEqual([0, 1]);
     expect(first.inWorker).toBe(true);
     await phone.page.reload();
-    await phone.page.waitForFunction(() => document.title === 'harness ready');
+    await waitForHarness(phone.page);
     const after = await phone.page.evaluate(async () => {
       const { database } = harness.openAppDatabase();
       return {

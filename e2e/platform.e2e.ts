@@ -1,11 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HarnessServices } from './harness/main';
-import { launchPhone, type PhoneBrowser } from './lib/browser';
-import { serveApp } from './lib/server';
+import {
+  launchPhone,
+  openHarness as openHarnessPage,
+  serveApp,
+  waitForHarness,
+  type AppServer,
+  type PhoneBrowser,
+} from './lib/stage';
 
 declare const harness: HarnessServices;
 
-let app: { url: string; close(): Promise<void> };
+let app: AppServer;
 let phone: PhoneBrowser;
 
 beforeAll(async () => {
@@ -20,14 +26,13 @@ afterEach(async () => {
 
 async function openHarness(options: Parameters<typeof launchPhone>[0] = {}) {
   phone = await launchPhone(options);
-  await phone.page.goto(`${app.url}/harness.html`);
-  await phone.page.waitForFunction(() => document.title === 'harness ready');
+  await openHarnessPage(phone.page, app.url);
   return phone.page;
 }
 
 async function reloadHarness() {
   await phone.page.reload();
-  await phone.page.waitForFunction(() => document.title === 'harness ready');
+  await waitForHarness(phone.page);
 }
 
 const EMAIL = 'carlos.mejia@velmarin.hn';

@@ -2,13 +2,22 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type Backend, type SampleUser } from '../backend/server';
-import { launchPhone, type PhoneBrowser } from './lib/browser';
-import { serveApp } from './lib/server';
+import {
+  launchPhone,
+  serveApp,
+  startBackend,
+  submitSignIn,
+  waitForHome,
+  waitForSynced,
+  type AppServer,
+  type Backend,
+  type PhoneBrowser,
+  type SampleUser,
+} from './lib/stage';
 
 let backend: Backend;
 let relay: { url: string; calls: { method: string; path: string }[]; close(): Promise<void> };
-let app: { url: string; close(): Promise<void> };
+let app: AppServer;
 let phone: PhoneBrowser;
 
 /**
@@ -56,19 +65,6 @@ function preSales(): SampleUser {
   return backend.users.find((u) => u.email === 'carlos.mejia@velmarin.hn')!;
 }
 
-async function fillSignIn(page: Page, email: string, password: string) {
-  await page.getByRole('textbox', { name: 'Correo' }).fill(email);
-  await page.getByRole('textbox', { name: 'Contraseña' }).fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
-
-async function waitForHome(page: Page, user: SampleUser) {
-  await page.locator('.vm-home-name', { hasText: user.name }).waitFor();
-}
-
-async function waitForSynced(page: Page) {
-  await expect.poll(() => page.getByTestId('sync-summary').textContent(), { timeout: 30_000 }).toContain('Sincronizado');
-}
 
 /** Signs out from the settings screen, which keeps the offline credential. */
 async function signOut(page: Page) {
@@ -86,8 +82,8 @@ describe('the session in the app', () => {
     const { page, context } = phone;
     const user = preSales();
     await page.goto(app.url);
-    await fillSignIn(page, user.email, user.password);
-    await waitForHome(page, user);
+    await submitSignIn(page, user.email, user.password);
+    await waitForHome(page, user.name);
     await waitForSynced(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
 
@@ -95,7 +91,7 @@ describe('the session in the app', () => {
     await context.setOffline(true);
     const callsOnline = relay.calls.length;
     await page.reload();
-    await waitForHome(page, user);
+    await waitForHome(page, user.name);
 
     // Signing out leaves the credential, so the same user can come back without signal.
     await signOut(page);
@@ -104,12 +100,12 @@ describe('the session in the app', () => {
     await signIn.waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
 
-    await fillSignIn(page, user.email, 'preventa124');
+    await submitSignIn(page, user.email, 'preventa124');
     await expect.poll(() => page.getByTestId('login-error').textContent(), { timeout: 20_000 }).toBe(
       'Contraseña incorrecta. Te quedan 4 intentos sin conexión.',
     );
-    await fillSignIn(page, ` ${user.email.toUpperCase()} `, user.password);
-    await waitForHome(page, user);
+    await submitSignIn(page, ` ${user.email.toUpperCase()} `, user.password);
+    await waitForHome(page, user.name);
     // Both attempts were judged on the phone: no sign-in reached the server.
     expect(relay.calls.slice(callsOnline).filter((c) => c.method === 'POST' && c.path === '/api/v1/tokens')).toEqual([]);
   });
@@ -120,13 +116,13 @@ describe('the session in the app', () => {
     const user = preSales();
     const other = backend.users.find((u) => u.role === 'repartidor')!;
     await page.goto(app.url);
-    await fillSignIn(page, user.email, user.password);
-    await waitForHome(page, user);
+    await submitSignIn(page, user.email, user.password);
+    await waitForHome(page, user.name);
     await waitForSynced(page);
     await signOut(page);
 
     await context.setOffline(true);
-    await fillSignIn(page, other.email, other.password);
+    await submitSignIn(page, other.email, other.password);
     await expect.poll(() => page.getByTestId('login-error').textContent(), { timeout: 20_000 }).toBe(
       'Sin conexión con el servidor. Sin señal solo puede entrar el último usuario que trabajó en este teléfono.',
     );
@@ -138,8 +134,8 @@ describe('the session in the app', () => {
     const { page, context } = phone;
     const user = preSales();
     await page.goto(app.url);
-    await fillSignIn(page, user.email, user.password);
-    await waitForHome(page, user);
+    await submitSignIn(page, user.email, user.password);
+    await waitForHome(page, user.name);
     await waitForSynced(page);
     expect(syncManifests()).toBe(1);
 

@@ -8,17 +8,17 @@ import {
   signInAndSync,
   submitSignIn,
   summaryCard,
-  type ShellStage,
-} from './lib/shell_stage';
+  type Stage,
+} from './lib/stage';
 
-let stage: ShellStage | undefined;
+let stage: Stage | undefined;
 afterEach(async () => {
   await stage?.close();
   stage = undefined;
 });
 
 /** Titles of the drawer's entries, top to bottom. */
-async function drawerEntries(stage: ShellStage): Promise<string[]> {
+async function drawerEntries(stage: Stage): Promise<string[]> {
   const { page } = stage;
   await page.getByRole('button', { name: /menu/i }).first().click();
   const menu = page.locator('ion-menu.vm-menu');
@@ -28,7 +28,7 @@ async function drawerEntries(stage: ShellStage): Promise<string[]> {
   return entries;
 }
 
-async function closeDrawer(stage: ShellStage): Promise<void> {
+async function closeDrawer(stage: Stage): Promise<void> {
   await stage.page.evaluate(() => (document.querySelector('ion-menu.vm-menu') as HTMLIonMenuElement).close());
   await stage.page.waitForFunction(() => !document.querySelector('ion-menu.vm-menu')?.classList.contains('show-menu'));
 }

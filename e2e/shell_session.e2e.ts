@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HarnessServices } from './harness/main';
 import {
   currentPage,
+  openHarness,
   openStage,
   pathname,
   SAMPLE,
@@ -9,12 +10,12 @@ import {
   signInAndSync,
   submitSignIn,
   summaryCard,
-  type ShellStage,
-} from './lib/shell_stage';
+  type Stage,
+} from './lib/stage';
 
 declare const harness: HarnessServices;
 
-let stage: ShellStage | undefined;
+let stage: Stage | undefined;
 afterEach(async () => {
   await stage?.close();
   stage = undefined;
@@ -27,7 +28,7 @@ const SIGN_OUT_OFFLINE = 'No hay señal: para volver a entrar necesitarás tu co
 const signOutPending = (count: number) =>
   `Hay ${count} operaciones sin enviar. Se intentará enviarlas ahora; si no se puede, se enviarán cuando vuelvas a entrar con tu usuario.`;
 
-async function openSettings(stage: ShellStage) {
+async function openSettings(stage: Stage) {
   const { page } = stage;
   await currentPage(page).locator('ion-menu-button').click();
   await page.waitForFunction(() => document.querySelector('ion-menu.vm-menu')?.classList.contains('show-menu'));
@@ -38,7 +39,7 @@ async function openSettings(stage: ShellStage) {
 }
 
 /** Presses the sign-out button and returns the question's paragraphs. */
-async function askSignOut(stage: ShellStage): Promise<string[]> {
+async function askSignOut(stage: Stage): Promise<string[]> {
   const { page } = stage;
   await currentPage(page).getByTestId('sign-out').click();
   const dialog = page.locator('ion-alert');
@@ -52,10 +53,9 @@ async function askSignOut(stage: ShellStage): Promise<string[]> {
  * the outbox service on the app's own database file. The app's tab must not
  * hold the database meanwhile, so the page leaves the app and comes back.
  */
-async function recordOperation(stage: ShellStage, deviceCode: string): Promise<string> {
+async function recordOperation(stage: Stage, deviceCode: string): Promise<string> {
   const { page, app } = stage;
-  await page.goto(`${app.url}/harness.html`);
-  await page.waitForFunction(() => document.title === 'harness ready');
+  await openHarness(page, app.url);
   const reference = await page.evaluate(async (code) => {
     const { database, host } = harness.openAppDatabase();
     await host.ready;

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startBackend, type Backend } from '../backend/server';
 import type { HarnessServices } from './harness/main';
-import { launchPhone } from './lib/browser';
-import { serveApp } from './lib/server';
+import { launchPhone, openHarness, serveApp, startBackend, type AppServer, type Backend } from './lib/stage';
 
 declare const harness: HarnessServices;
 
 let backend: Backend;
-let app: { url: string; close(): Promise<void> };
+let app: AppServer;
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0, volume: { products: 120, customers: 60, routes: 2 } });
@@ -21,8 +19,7 @@ afterAll(async () => {
 it('signs in through the client and runs a full cycle into the worker database', async () => {
   const phone = await launchPhone();
   try {
-    await phone.page.goto(`${app.url}/harness.html`);
-    await phone.page.waitForFunction(() => document.title === 'harness ready');
+    await openHarness(phone.page, app.url);
     const user = backend.users.find((u) => u.role === 'preventista')!;
     const result = await phone.page.evaluate(
       async ({ email, password }) => {

@@ -1,45 +1,61 @@
-import { IonRouterOutlet, useIonRouter, useIonToast } from '@ionic/react';
+import { IonRouterOutlet, IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { HomeMenu } from '../../features/home/presentation/HomeMenu';
-import { HomeScreen } from '../../features/home/presentation/HomeScreen';
-import { LoginScreen } from '../../features/login/presentation/LoginScreen';
-import { NoticesScreen } from '../../features/notifications/presentation/NoticesScreen';
-import { SettingsScreen } from '../../features/session/presentation/SettingsScreen';
 import { PlaceholderPage } from './PlaceholderPage';
-import { barcodeParameter, redirectFor, ROUTE_TABLE, scanOnOpen, type RouteEntry } from './route_table';
+import { barcodeParameter, redirectFor, ROUTE_TABLE, scanOnOpen, type Address, type RouteEntry } from './route_table';
+import { SCREENS } from './screens';
 import { useSession, useSyncStatus, type SyncReport } from '../providers';
 
+type TableRoute = RouteEntry<Address>;
+
 /** The product search at /products, with the scanner flag read from the query. */
-function ProductsRoute({ route }: { route: RouteEntry }) {
+function ProductsRoute({ route }: { route: TableRoute }) {
   const { search } = useLocation();
   return <PlaceholderPage route={route} details={{ manage: 'false', 'scan-on-open': String(scanOnOpen(search)) }} />;
 }
 
 /** The new-product form at /catalog/new, with the barcode from the query (none when absent). */
-function NewProductRoute({ route }: { route: RouteEntry }) {
+function NewProductRoute({ route }: { route: TableRoute }) {
   const { search } = useLocation();
   const barcode = barcodeParameter(search);
   return <PlaceholderPage route={route} details={barcode === null ? {} : { barcode }} />;
 }
 
 /** The order detail: the key arrives URI-encoded in the address and is given decoded. */
-function OrderDetailRoute({ route }: { route: RouteEntry }) {
+function OrderDetailRoute({ route }: { route: TableRoute }) {
   const { key = '' } = useParams();
   return <PlaceholderPage route={route} details={{ 'order-key': key }} />;
 }
 
-const SCREENS: Readonly<Record<string, (route: RouteEntry) => ReactElement>> = {
-  '/login': () => <LoginScreen />,
-  '/': () => <HomeScreen />,
-  '/settings': () => <SettingsScreen />,
-  '/notices': () => <NoticesScreen />,
+/** Placeholders that already read what their screen will be given. */
+const PLACEHOLDERS: Partial<Record<Address, (route: TableRoute) => ReactElement>> = {
   '/products': (route) => <ProductsRoute route={route} />,
   '/catalog': (route) => <PlaceholderPage route={route} details={{ manage: 'true', 'scan-on-open': 'false' }} />,
   '/catalog/new': (route) => <NewProductRoute route={route} />,
   '/orders/:key': (route) => <OrderDetailRoute route={route} />,
 };
+
+/** Shown in the outlet while a screen's code loads. */
+function ScreenLoading() {
+  return (
+    <div className="vm-spinner-page" data-testid="screen-loading">
+      <IonSpinner name="crescent" color="primary" />
+    </div>
+  );
+}
+
+/** The page at an address: its module's screen, loaded on first use, or the placeholder. */
+function routeElement(route: TableRoute): ReactElement {
+  const Screen = SCREENS[route.address];
+  if (Screen === undefined) return (PLACEHOLDERS[route.address] ?? ((r: TableRoute) => <PlaceholderPage route={r} />))(route);
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <Screen />
+    </Suspense>
+  );
+}
 
 /** Sends a signed-out user to the sign-in and a signed-in one away from it, on every change of either. */
 function SessionRedirect() {
@@ -102,7 +118,7 @@ export function AppRouter() {
           <Route
             key={route.address}
             path={route.address}
-            element={(SCREENS[route.address] ?? ((r: RouteEntry) => <PlaceholderPage route={r} />))(route)}
+            element={routeElement(route)}
           />
         ))}
       </IonRouterOutlet>

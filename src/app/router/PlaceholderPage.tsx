@@ -1,6 +1,7 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import { parentAddress, type RouteEntry } from './route_table';
+import { ScreenHeader } from '../ui';
+import { parentAddress, type Address, type RouteEntry } from './route_table';
 
 /**
  * The page of a screen whose module is not in the app yet: its title and a
@@ -8,19 +9,12 @@ import { parentAddress, type RouteEntry } from './route_table';
  * `details` carries what the screen will be given (for instance the
  * scanner flag), so that the address is already read as it will be.
  */
-export function PlaceholderPage({ route, details = {} }: { route: RouteEntry; details?: Record<string, string> }) {
+export function PlaceholderPage({ route, details = {} }: { route: RouteEntry<Address>; details?: Record<string, string> }) {
   const params = useParams();
   const data = Object.fromEntries(Object.entries(details).map(([name, value]) => [`data-${name}`, value]));
   return (
     <IonPage data-testid="placeholder-page" data-route={route.address} {...data}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={parentAddress(route.address, params)} text="" />
-          </IonButtons>
-          <IonTitle>{route.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={route.title} backTo={parentAddress(route.address, params)} />
       <IonContent>
         <div className="vm-center vm-muted">Pantalla en preparación.</div>
       </IonContent>

@@ -2,12 +2,13 @@
  * Every address of the app, with its parent (what the back arrow leads to,
  * also after a deep link or a reload) and the title of its page. The router
  * builds its routes from this table; screens open one another by these
- * addresses.
+ * addresses, and each module registers its screens by them (`ScreenTable`).
  */
+import type { ComponentType, LazyExoticComponent } from 'react';
 
-export interface RouteEntry {
+export interface RouteEntry<A extends string = string> {
   /** Full address; ":name" marks a path parameter. */
-  readonly address: string;
+  readonly address: A;
   /** The route's own path, relative to its parent for child routes. */
   readonly path: string;
   /** Address of the parent route; null for the two top-level routes. */
@@ -16,7 +17,7 @@ export interface RouteEntry {
   readonly title: string;
 }
 
-const entry = (address: string, path: string, parent: string | null, title: string): RouteEntry =>
+const entry = <const A extends string>(address: A, path: string, parent: string | null, title: string): RouteEntry<A> =>
   Object.freeze({ address, path, parent, title });
 
 /**
@@ -24,7 +25,7 @@ const entry = (address: string, path: string, parent: string | null, title: stri
  * order, each followed by its own children. Under /catalog and /receipts,
  * "new" comes before ":id" so that the forms are never read as a record.
  */
-export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
+export const ROUTE_TABLE = Object.freeze([
   entry('/login', '/login', null, 'Iniciar sesión'),
   entry('/', '/', null, 'Inicio'),
   entry('/sync', 'sync', '/', 'Sincronización'),
@@ -64,7 +65,22 @@ export const ROUTE_TABLE: readonly RouteEntry[] = Object.freeze([
   entry('/receipts/new', 'new', '/receipts', 'Nueva entrada'),
   entry('/receipts/:id', ':id', '/receipts', 'Entrada'),
   entry('/orders/:key', 'orders/:key', '/', 'Pedido'),
-]);
+] as const);
+
+/** An address of the table, as written there (with its ":name" parameters). */
+export type Address = (typeof ROUTE_TABLE)[number]['address'];
+
+/**
+ * The screens of one module by address, each loaded on first use. An address
+ * that is not in the table fails the type check; an address that no module
+ * registers shows the placeholder page.
+ */
+export type ScreenTable = Partial<Record<Address, LazyExoticComponent<ComponentType>>>;
+
+/** Checks a module's screen table against the addresses of the table. */
+export function screenTable(screens: ScreenTable): ScreenTable {
+  return screens;
+}
 
 /** Fills the ":name" parameters of an address; each value is URI-encoded. */
 export function fillAddress(address: string, params: Readonly<Record<string, string | undefined>>): string {
@@ -72,7 +88,7 @@ export function fillAddress(address: string, params: Readonly<Record<string, str
 }
 
 /** The concrete address of the parent of `address` (a table address) with the given parameters. */
-export function parentAddress(address: string, params: Readonly<Record<string, string | undefined>>): string {
+export function parentAddress(address: Address, params: Readonly<Record<string, string | undefined>>): string {
   const route = ROUTE_TABLE.find((candidate) => candidate.address === address);
   return route?.parent == null ? '/' : fillAddress(route.parent, params);
 }

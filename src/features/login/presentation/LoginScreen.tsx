@@ -3,7 +3,8 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { VelmarinLogo } from '../../../app/brand/VelmarinLogo';
 import { useReadServerUrl, useSessionController, useSyncStatus } from '../../../app/providers';
-import { errorText, loginProblems, type LoginProblems } from './login_form';
+import { errorText } from '../../../core/formatting';
+import { loginProblems, type LoginProblems } from './login_form';
 import './login.css';
 
 /** The sign-in screen; the router leaves it by itself once a session exists. */

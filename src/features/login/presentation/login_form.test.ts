@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/api_exception';
-import { errorText, loginProblems } from './login_form';
+import { errorText } from '../../../core/formatting';
+import { loginProblems } from './login_form';
 
 describe('loginProblems', () => {
   it.each([

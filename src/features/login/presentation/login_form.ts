@@ -14,7 +14,3 @@ export function loginProblems(email: string, password: string): LoginProblems {
 }
 
 /** The text a failure shows: the exception's message, or the failure's own text. */
-export function errorText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
-}

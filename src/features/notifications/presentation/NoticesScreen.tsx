@@ -1,16 +1,11 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
   useIonToast,
 } from '@ionic/react';
@@ -19,10 +14,9 @@ import { checkmarkDoneOutline, notificationsOutline, notificationsOffOutline } f
 import { useEffect, useRef } from 'react';
 import { useSession } from '../../../app/providers';
 import { colors, tint } from '../../../app/theme/colors';
+import { LiveError, runOnline, ScreenHeader } from '../../../app/ui';
 import { noticeActionsProvider, noticesProvider, noticesViewProvider } from '../application/notices_provider';
 import { noticeAgo, noticeColor, type Notice } from '../data/notice';
-import { LiveError } from './LiveError';
-import { runOnline } from './online_write';
 import './notices.css';
 
 function NoticeTile({ notice, onTap }: { notice: Notice; onTap: () => void }) {
@@ -73,25 +67,22 @@ export function NoticesScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Avisos</IonTitle>
-          {feed !== null && feed.unread > 0 && (
-            <IonButtons slot="end">
-              <IonButton
-                title="Marcar todos como leídos"
-                aria-label="Marcar todos como leídos"
-                onClick={() => void runOnline(presentToast, () => shown.current, () => act({ kind: 'markAllRead' }))}
-              >
-                <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Avisos"
+        backTo="/"
+        end={
+          feed !== null &&
+          feed.unread > 0 && (
+            <IonButton
+              title="Marcar todos como leídos"
+              aria-label="Marcar todos como leídos"
+              onClick={() => void runOnline(presentToast, () => shown.current, () => act({ kind: 'markAllRead' }))}
+            >
+              <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
+            </IonButton>
+          )
+        }
+      />
       <IonContent>
         {view === null && (
           <div className="vm-center">

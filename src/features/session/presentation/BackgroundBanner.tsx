@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { isBackgroundAllowed, requestBackground } from '../../../app/providers';
-import { AmberBanner } from './SessionBanner';
+import { AmberBanner } from '../../../app/ui';
 
 /** Asks for the battery-saving exemption; shown only when the phone says it is not granted. */
 export function BackgroundBanner() {

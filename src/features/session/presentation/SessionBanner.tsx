@@ -1,23 +1,10 @@
 import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useOfflineCredentialEmail, useSession, useSessionController } from '../../../app/providers';
-import { errorText } from '../../login/presentation/login_form';
+import { AmberBanner } from '../../../app/ui';
+import { errorText } from '../../../core/formatting';
 import { REAUTH_STILL_OFFLINE, sessionBannerView } from './session_texts';
 import './session.css';
-
-/** A rounded amber box with its text and, when given, one button at the right below it. */
-export function AmberBanner({ text, action, onAction }: { text: string; action?: string; onAction?: () => void }) {
-  return (
-    <div className="vm-box vm-box-amber" data-testid="amber-banner">
-      <span>{text}</span>
-      {action !== undefined && (
-        <IonButton fill="clear" size="small" className="vm-box-action" onClick={onAction}>
-          {action}
-        </IonButton>
-      )}
-    </div>
-  );
-}
 
 /** Warns when the session works without the server or is about to expire. */
 export function SessionBanner() {

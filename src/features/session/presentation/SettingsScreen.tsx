@@ -1,16 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonLoading,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonAlert, useIonLoading } from '@ionic/react';
 import { keyOutline, logOutOutline, personOutline, phonePortraitOutline, serverOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { APP_VERSION } from '../../../core/api/velmarin_api';
@@ -21,7 +9,8 @@ import {
   useSessionController,
   useSyncStatus,
 } from '../../../app/providers';
-import { relativeTime } from '../../sync/presentation/status_texts';
+import { ScreenHeader } from '../../../app/ui';
+import { relativeTime } from '../../../core/formatting';
 import { sessionStateLine, settingsUserLine, signOutDialogLines } from './session_texts';
 import './session.css';
 
@@ -84,14 +73,7 @@ export function SettingsScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>Ajustes</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Ajustes" backTo="/" />
       <IonContent>
         {session !== null && (
           <div className="vm-page-column">

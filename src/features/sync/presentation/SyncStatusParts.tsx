@@ -1,15 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { checkmarkCircleOutline, closeCircleOutline, syncOutline, timeOutline, warningOutline } from 'ionicons/icons';
-import {
-  useClockOffset,
-  useLastSync,
-  useOutboxCounts,
-  useOutboxRows,
-  useSyncController,
-  useSyncStatus,
-} from '../../../app/providers';
+import { syncOutline, warningOutline } from 'ionicons/icons';
+import { useClockOffset, useLastSync, useOutboxCounts, useSyncController, useSyncStatus } from '../../../app/providers';
 import { colors, tint } from '../../../app/theme/colors';
-import { clockWarningText, operationBannerView, syncSummaryView } from './status_texts';
+import { clockWarningText, syncSummaryView } from './status_texts';
 import './sync_status.css';
 
 /** Warns when the phone's clock is more than about five minutes off the server's. */
@@ -72,25 +65,6 @@ export function SyncSummaryCard({ onTap }: { onTap?: () => void }) {
       >
         {status.running ? <IonSpinner name="crescent" className="vm-small-spinner" /> : <IonIcon slot="icon-only" icon={syncOutline} />}
       </IonButton>
-    </div>
-  );
-}
-
-/**
- * The state of the outbox operation behind a printed document. The payload
- * key is `payloadKey` because React keeps `key` for itself.
- */
-export function OperationStatusBanner(props: { type: string; payloadKey: string; value: string; noun: string }) {
-  const rows = useOutboxRows();
-  const { running } = useSyncStatus();
-  const view = operationBannerView(rows, { type: props.type, key: props.payloadKey, value: props.value, noun: props.noun }, running);
-  if (view === null) return null;
-  const icon = view.kind === 'accepted' ? checkmarkCircleOutline : view.kind === 'rejected' ? closeCircleOutline : timeOutline;
-  const color = colors[view.color];
-  return (
-    <div className="vm-box" style={{ background: tint(color, 0.1), color }} data-testid="operation-status">
-      <IonIcon icon={icon} />
-      <span>{view.text}</span>
     </div>
   );
 }

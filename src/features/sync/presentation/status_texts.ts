@@ -2,22 +2,9 @@
  * The texts of the sync status parts, as pure functions of their inputs so
  * that the boundaries can be tested without a screen.
  */
-import { format } from 'date-fns';
-import { es } from 'date-fns/locale';
 import type { MeaningColor } from '../../../app/theme/colors';
+import { relativeTime } from '../../../core/formatting';
 import { isJsonObject } from '../../../core/json';
-
-/** The text of an optional local time as seen from `now`. */
-export function relativeTime(time: Date | null | undefined, now: Date = new Date()): string {
-  if (time == null || Number.isNaN(time.getTime())) return 'nunca';
-  const minutes = Math.trunc((now.getTime() - time.getTime()) / 60_000);
-  if (minutes < 1) return 'hace un momento';
-  if (minutes < 60) return `hace ${minutes} min`;
-  const sameDay =
-    time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate();
-  if (sameDay) return `hoy ${format(time, 'HH:mm', { locale: es })}`;
-  return format(time, 'dd/MM HH:mm', { locale: es });
-}
 
 /**
  * The warning about the phone's clock, from the server's clock minus the
@@ -74,66 +61,5 @@ export function syncSummaryView(input: SummaryInput, now: Date = new Date()): Su
     pendingColor: input.pending >= 1 ? 'amber' : 'grey',
     rejectedText: `${input.rejected} rechazadas`,
     rejectedColor: input.rejected >= 1 ? 'red' : 'grey',
-  };
-}
-
-/** The outbox row fields the operation status banner reads. */
-export interface BannerRow {
-  readonly type: string;
-  readonly payload: string;
-  readonly status: string;
-  readonly message: string | null;
-}
-
-export interface OperationBannerView {
-  readonly kind: 'accepted' | 'rejected' | 'pending';
-  readonly color: MeaningColor;
-  readonly text: string;
-}
-
-function payloadValue(payload: string, key: string): string | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (!isJsonObject(decoded)) return null;
-  const value = decoded[key];
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/**
- * The state of the operation behind a printed document: the last outbox row
- * (in recording order) of that type whose payload's `key` equals `value`.
- */
-export function operationBannerView(
-  rows: readonly BannerRow[],
-  banner: { readonly type: string; readonly key: string; readonly value: string; readonly noun: string },
-  running: boolean,
-): OperationBannerView | null {
-  let row: BannerRow | undefined;
-  for (let index = rows.length - 1; index >= 0; index -= 1) {
-    const candidate = rows[index];
-    if (candidate.type === banner.type && payloadValue(candidate.payload, banner.key) === banner.value) {
-      row = candidate;
-      break;
-    }
-  }
-  if (row === undefined) return null;
-  if (row.status === 'done') return { kind: 'accepted', color: 'green', text: 'Aceptado por el servidor.' };
-  if (row.status === 'rejected') {
-    const reason = row.message != null && row.message !== '' ? row.message : 'sin motivo';
-    return {
-      kind: 'rejected',
-      color: 'red',
-      text: `El servidor rechazó ${banner.noun}: ${reason}. No entregues este comprobante; revísalo en Actividad.`,
-    };
-  }
-  return {
-    kind: 'pending',
-    color: 'amber',
-    text: running ? 'Enviando al servidor…' : 'Guardado en el teléfono. Se enviará en cuanto haya señal.',
   };
 }

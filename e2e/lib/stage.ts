@@ -1,14 +1,28 @@
+/**
+ * What every browser test stands on: the back end, the test build serving
+ * the app (with "/api" proxied to a back end), a phone-sized browser, and
+ * the steps that every journey shares (signing in, waiting for home and the
+ * first sync, the page on top, screenshots). Each role's screen steps live
+ * beside this file, in e2e/lib/<role>.ts.
+ */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { startBackend, type Backend } from '../../backend/server';
+import { expect } from 'vitest';
+import { startBackend, type Backend, type SampleUser } from '../../backend/server';
 import { launchPhone, type PhoneBrowser } from './browser';
 import { serveApp } from './server';
 
-/** A back end, the test build proxying to it, and a fresh phone: what one shell test works against. */
-export interface ShellStage {
+export { startBackend, launchPhone, serveApp };
+export type { Backend, PhoneBrowser, SampleUser };
+
+/** The test build as served for one test file. */
+export type AppServer = Awaited<ReturnType<typeof serveApp>>;
+
+/** A back end, the test build proxying to it, and a fresh phone: what one app test works against. */
+export interface Stage {
   backend: Backend;
-  app: { url: string; close(): Promise<void> };
+  app: AppServer;
   phone: PhoneBrowser;
   page: Page;
   close(): Promise<void>;
@@ -16,7 +30,7 @@ export interface ShellStage {
 
 export const SMALL_VOLUME = { products: 40, customers: 20, routes: 1 } as const;
 
-export async function openStage(): Promise<ShellStage> {
+export async function openStage(): Promise<Stage> {
   const backend = await startBackend({ port: 0, volume: SMALL_VOLUME });
   const app = await serveApp({ backendUrl: backend.url });
   const phone = await launchPhone();
@@ -40,6 +54,17 @@ export const SAMPLE = {
   supervisor: { email: 'suyapa.ordonez@velmarin.hn', password: 'supervisor123', name: 'Suyapa Ordóñez' },
 } as const;
 
+/** Opens the harness page of the test build, which exposes the core services, and waits until it is ready. */
+export async function openHarness(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/harness.html`);
+  await waitForHarness(page);
+}
+
+/** Waits for the harness page after a load or a reload. */
+export async function waitForHarness(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.title === 'harness ready');
+}
+
 /** The page the user sees: Ionic keeps the pages below it in the DOM, hidden. */
 export function currentPage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -59,6 +84,16 @@ export async function submitSignIn(page: Page, email: string, password: string):
 /** The home screen's sync summary card. */
 export function summaryCard(page: Page): Locator {
   return page.getByTestId('sync-summary');
+}
+
+/** Waits for home with the user's name in its app bar. */
+export async function waitForHome(page: Page, name: string): Promise<void> {
+  await page.locator('.vm-home-name', { hasText: name }).waitFor();
+}
+
+/** Waits until the summary card says that a sync finished. */
+export async function waitForSynced(page: Page): Promise<void> {
+  await expect.poll(() => summaryCard(page).textContent(), { timeout: 30_000 }).toContain('Sincronizado');
 }
 
 /** Signs in from the sign-in screen and waits for home with the first sync finished. */

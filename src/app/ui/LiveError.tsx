@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException } from '../../core/api/api_exception';
 
 /** The error view of a live read, with a retry. */
 export function LiveError({ error, onRetry }: { error: unknown; onRetry: () => void }) {

@@ -1,4 +1,4 @@
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException } from '../../core/api/api_exception';
 
 export const ONLINE_WRITE_FAILED = 'Sin conexión: no se guardó. Revisa la señal e intenta de nuevo.';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../core/api/api_exception';
+import { ApiException } from '../../core/api/api_exception';
 import { runOnline } from './online_write';
 
 describe('runOnline', () => {

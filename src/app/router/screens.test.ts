@@ -1,0 +1,28 @@
+import { lazy, type ComponentType } from 'react';
+import { describe, expect, it } from 'vitest';
+import { ROUTE_TABLE, screenTable, type Address } from './route_table';
+import { MODULE_SCREENS, SCREENS } from './screens';
+
+const never = lazy(() => new Promise<{ default: ComponentType }>(() => undefined));
+
+describe('screen tables', () => {
+  it('register each address of the table at most once, across the modules', () => {
+    const registered = MODULE_SCREENS.flatMap((screens) => Object.keys(screens));
+    expect(new Set(registered).size).toBe(registered.length);
+    const addresses: readonly string[] = ROUTE_TABLE.map((route) => route.address);
+    for (const address of registered) expect(addresses, address).toContain(address);
+    expect(Object.keys(SCREENS).sort()).toEqual(['/', '/login', '/notices', '/settings']);
+  });
+
+  it('refuse, at the type check, an address that is not in the table', () => {
+    const screens = screenTable({
+      '/settings': never,
+      // @ts-expect-error: a misspelt address is not an address of the table.
+      '/setings': never,
+    });
+    // @ts-expect-error: a parameter's name is part of the address.
+    const address: Address = '/customer/:customerId';
+    expect(Object.keys(screens)).toEqual(['/settings', '/setings']);
+    expect(address).toBe('/customer/:customerId');
+  });
+});

@@ -1,0 +1,21 @@
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+/**
+ * The app bar of a sub-page: a back arrow, the page's title, and optionally
+ * buttons at the end. `backTo` is where the arrow leads when there is no
+ * page below this one (after a deep link or a reload).
+ */
+export function ScreenHeader({ title, backTo, end }: { title: ReactNode; backTo: string; end?: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref={backTo} text="" />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {end != null && end !== false && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

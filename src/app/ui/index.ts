@@ -1,0 +1,6 @@
+/** The parts that several screens show, whatever their module. */
+export { AmberBanner } from './AmberBanner';
+export { LiveError } from './LiveError';
+export { OperationStatusBanner } from './OperationStatusBanner';
+export { ONLINE_WRITE_FAILED, onlineFailureText, runOnline } from './online_write';
+export { ScreenHeader } from './ScreenHeader';
