@@ -203,7 +203,7 @@ describe('the drawer, the sync card and the notices', () => {
     expect(before).toBeGreaterThanOrEqual(2);
 
     const bell = currentPage(page).getByTestId('notices-bell');
-    await expect.poll(() => bell.getAttribute('aria-label')).toBe(`${before} avisos sin leer`);
+    await expect.poll(() => bell.getAttribute('title')).toBe(`${before} avisos sin leer`);
     expect(await bell.locator('ion-badge').textContent()).toBe(String(before));
     await bell.click();
     await page.waitForURL((url) => url.pathname === '/notices');
@@ -231,7 +231,7 @@ describe('the drawer, the sync card and the notices', () => {
 
     await notices.locator('ion-back-button').click();
     await page.waitForURL((url) => url.pathname === '/');
-    await expect.poll(() => currentPage(page).getByTestId('notices-bell').getAttribute('aria-label')).toBe('Avisos');
+    await expect.poll(() => currentPage(page).getByTestId('notices-bell').getAttribute('title')).toBe('Avisos');
     expect(await currentPage(page).getByTestId('notices-bell').locator('ion-badge').count()).toBe(0);
   });
 
@@ -240,10 +240,10 @@ describe('the drawer, the sync card and the notices', () => {
     const { page, app, backend } = stage;
     await signInAndSync(page, SAMPLE.warehouse, app.url);
     const bell = currentPage(page).getByTestId('notices-bell');
-    const start = Number((await bell.getAttribute('aria-label'))!.match(/^(\d+)/)?.[1] ?? 0);
+    const start = Number((await bell.getAttribute('title'))!.match(/^(\d+)/)?.[1] ?? 0);
     backend.notify(SAMPLE.warehouse.email, { type: 'order_confirmed', title: 'Pedido urgente', message: 'Un pedido de hoy espera jornada.' });
     await summaryCard(page).getByRole('button', { name: 'Sincronizar ahora' }).click();
-    await expect.poll(() => bell.getAttribute('aria-label')).toBe(`${start + 1} avisos sin leer`);
+    await expect.poll(() => bell.getAttribute('title')).toBe(`${start + 1} avisos sin leer`);
     // An order_confirmed notice leads to the warehouse runs.
     await bell.click();
     await currentPage(page).getByTestId('notice-tile').filter({ hasText: 'Pedido urgente' }).click();

@@ -95,7 +95,7 @@ describe('without signal', () => {
 
     // The notices keep the last answer the phone stored.
     const bell = currentPage(page).getByTestId('notices-bell');
-    const label = await bell.getAttribute('aria-label');
+    const label = await bell.getAttribute('title');
     await bell.click();
     await page.waitForURL((url) => url.pathname === '/notices');
     await currentPage(page).getByTestId('notice-tile').first().waitFor();
@@ -103,7 +103,7 @@ describe('without signal', () => {
     await screenshot(page, 'offline-notices');
     await currentPage(page).locator('ion-back-button').click();
     await page.waitForURL((url) => url.pathname === '/');
-    expect(await currentPage(page).getByTestId('notices-bell').getAttribute('aria-label')).toBe(label);
+    expect(await currentPage(page).getByTestId('notices-bell').getAttribute('title')).toBe(label);
 
     // The sign-out question warns that the password will be needed.
     await openSettings(stage);
