@@ -7,8 +7,9 @@ let rep: Client;
 let code: string;
 let series: Record<string, { prefix: string; last_number: number }>;
 
+/** The weekday of the server's today (1 = Monday … 7 = Sunday). */
 const todayWeekday = () => {
-  const d = new Date(Date.now() - 6 * 3600e3).getUTCDay();
+  const d = new Date(backend.serverTime().getTime() - 6 * 3600e3).getUTCDay();
   return d === 0 ? 7 : d;
 };
 

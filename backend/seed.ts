@@ -244,7 +244,10 @@ export function seedData(world: World, volume: Volume, seed = 20250301): void {
     for (let r = 1; r <= volume.routes; r++) {
       const rep = USERS.find((u) => u.id === REP_IDS[(r - 1) % REP_IDS.length])!;
       const k = Math.floor((r - 1) / REP_IDS.length);
-      const days = k === 0 ? [1, 3, 5, 7] : k === 1 ? [2, 4, 6] : [1, 2, 3, 4, 5, 6, 7];
+      const ofRep = Math.floor((volume.routes - 1 - ((r - 1) % REP_IDS.length)) / REP_IDS.length) + 1;
+      // Every representative works every day: a single route is visited daily; with two,
+      // the first covers Monday, Wednesday, Friday and Sunday and the second the other days.
+      const days = ofRep === 1 || k >= 2 ? [1, 2, 3, 4, 5, 6, 7] : k === 0 ? [1, 3, 5, 7] : [2, 4, 6];
       const city = rep.city as CityCode;
       routes.push({ id: r, rep, city, days, stops: [], name: `Ruta ${pad(r, 2)} · ${CITIES[city].name} ${ZONES[(r - 1) % ZONES.length]}` });
     }

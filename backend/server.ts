@@ -64,7 +64,7 @@ import { processPush } from './operations';
 import { FULL_VOLUME, samplePassword, seedData, seedUsers, type SampleUser, type Volume } from './seed';
 import { decodeCursor, openDatabase, RecordStore, type JsonObject } from './store';
 import { THUMBNAIL_JPEG } from './thumbnail';
-import { Clock } from './time';
+import { Clock, parseStart, startFromEnvironment } from './time';
 import { World, type UserRow } from './world';
 
 export type { FaultControl, FaultRule } from './faults';
@@ -87,6 +87,12 @@ export interface BackendOptions {
   log?: boolean;
   /** Seed of the sample data's PRNG. */
   seed?: number;
+  /**
+   * The server's "now" at start: a Date, a date "YYYY-MM-DD" (10:00 in Honduras) or a
+   * date-time with its offset. The clock runs on from it. Default: the environment
+   * variable VELMARIN_BACKEND_NOW, else the real time.
+   */
+  now?: Date | string;
 }
 
 export interface StoredOperation {
@@ -172,7 +178,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const volume: Volume = { ...FULL_VOLUME, ...options.volume };
   const db = openDatabase(options.database ?? ':memory:');
   const store = new RecordStore(db);
-  const clock = new Clock();
+  const clock = new Clock(options.now === undefined ? startFromEnvironment() : typeof options.now === 'string' ? parseStart(options.now) : options.now);
   const world = new World(db, store, clock, '');
   const auth = new Auth(db);
   const faults = new Faults();

@@ -14,7 +14,7 @@ describe('manifest', () => {
   it('describes the pre-sales representative', async () => {
     const { status, body } = await rep.get('/sync');
     expect(status).toBe(200);
-    expect(Math.abs(Date.parse(body.server_time) - Date.now())).toBeLessThan(5000);
+    expect(Math.abs(Date.parse(body.server_time) - backend.serverTime().getTime())).toBeLessThan(5000);
     expect(body.resources.products).toEqual({ available: true, mode: 'delta' });
     expect(body.resources.route_activity).toEqual({ available: true, mode: 'full' });
     expect(body.resources.delivery_runs).toEqual({ available: false });
