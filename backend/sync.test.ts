@@ -138,3 +138,27 @@ describe('notices and the customer account', () => {
     expect((await rep.get('/customers/nope/credit')).status).toBe(404);
   });
 });
+
+describe('the day of the server', () => {
+  // 2027-01-04 is a Monday: one week, Monday to Sunday.
+  const week = Array.from({ length: 7 }, (_, i) => `2027-01-${String(4 + i).padStart(2, '0')}`);
+
+  it.each([
+    ['one route per representative', { products: 10, customers: 40, routes: 5 }],
+    ['two routes per representative', { products: 10, customers: 70, routes: 10 }],
+  ])('gives every representative a day of work on every weekday, with %s', async (_, volume) => {
+    for (const day of week) {
+      const b = await startBackend({ port: 0, volume, now: day });
+      try {
+        // A bare date starts the clock at 10:00 in Honduras (16:00 UTC).
+        expect(b.serverTime().getTime() - Date.parse(`${day}T16:00:00Z`)).toBeGreaterThanOrEqual(0);
+        const owners = b.db.prepare("SELECT owner FROM records WHERE resource = 'route_activity' AND deleted = 0 AND json_extract(data, '$.date') = ?").pluck();
+        const reps = b.users.filter((u) => u.role === 'preventista').map((u) => String(u.id));
+        expect(new Set(owners.all(day)), day).toEqual(new Set(reps));
+        expect(b.records('route_activity').every((a) => a.date === day)).toBe(true);
+      } finally {
+        await b.close();
+      }
+    }
+  });
+});

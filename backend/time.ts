@@ -87,5 +87,8 @@ export function atLocal(date: string, hour: number, minute = 0): Date {
 }
 
 export function isDateText(v: unknown): v is string {
-  return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(new Date(v + 'T00:00:00Z').getTime());
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  // The engine rolls 2026-02-30 over into March; a real date reads back the same.
+  const d = new Date(v + 'T00:00:00Z');
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
 }
