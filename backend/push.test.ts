@@ -183,3 +183,28 @@ describe('delivery operations', () => {
     expect(after.orders[0].payments.at(-1)).toMatchObject({ method: 'cash', receipt_number: dseries.receipt.prefix + '000001' });
   });
 });
+
+describe('operation types', () => {
+  // A back end of its own, whose driver still has today's run loaded.
+  let own: Backend;
+  beforeAll(async () => {
+    own = await startBackend({ port: 0, volume: SMALL });
+  });
+  afterAll(() => own.close());
+
+  it.each([
+    ['a type no area knows', 'delivery.refund', 'El servidor no conoce el tipo de operación «delivery.refund».'],
+    ['a name every object has', 'constructor', 'El servidor no conoce el tipo de operación «constructor».'],
+    ['an empty type', '', 'La operación no dice de qué tipo es.'],
+    ['no type at all', undefined, 'La operación no dice de qué tipo es.'],
+  ])('rejects %s with its message, and runs no other type in its place', async (_, type, message) => {
+    const { client, login } = await signIn(own, DRIVER, `install-types-${type}`);
+    const run = (await client.pullAll('delivery_runs')).records.find((r) => r.status === 'loaded');
+    const r = ref(login.device.code);
+    // A payload that "delivery.depart" (and nothing else) would accept.
+    const { body } = await client.push([{ client_reference: r, type: type as string, payload: { delivery_run_id: String(run.id), location: location() } }]);
+    expect(body.results).toEqual([{ client_reference: r, status: 'rejected', http_status: 422, message, errors: { type: [message] } }]);
+    expect(own.record('delivery_runs', run.id)).toMatchObject({ status: 'loaded', departed_at: null });
+    expect(own.operations().find((o) => o.client_reference === r)).toMatchObject({ status: 'rejected', message });
+  });
+});
