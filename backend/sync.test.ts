@@ -78,6 +78,24 @@ describe('pulls', () => {
     expect(fresh.records.length).toBe(SMALL.products - 1);
   });
 
+  it('answers a page again with the changes made since, in row order', async () => {
+    backend.defineResource('cache_full', 'full');
+    backend.addSyntheticRecords('cache_full', 300);
+    const ids = (body: any) => body.records.map((r: any) => r.id);
+    const first = await rep.page('cache_full');
+    expect(ids(first.body)).toEqual(Array.from({ length: 200 }, (_, i) => `syn-${i + 1}`));
+    expect(await rep.page('cache_full')).toMatchObject({ body: first.body });
+
+    backend.putRecord('cache_full', { ...backend.record('cache_full', 'syn-1')!, name: 'Cambiado' });
+    backend.removeRecord('cache_full', 'syn-2');
+    const again = await rep.page('cache_full');
+    expect(again.body.records[0].name).toBe('Cambiado');
+    expect(ids(again.body).slice(0, 3)).toEqual(['syn-1', 'syn-3', 'syn-4']);
+    const rest = await rep.page('cache_full', again.body.next_cursor);
+    expect(ids(rest.body)).toEqual(Array.from({ length: 99 }, (_, i) => `syn-${i + 202}`));
+    expect(rest.body.has_more).toBe(false);
+  });
+
   it('limits pages to 500 and refuses a bad cursor', async () => {
     backend.defineResource('bench_delta', 'delta');
     backend.addSyntheticRecords('bench_delta', 700);

@@ -53,7 +53,7 @@ export function syncRoutes(k: Kernel) {
     if (resource === 'route_activity') world.ensureRouteActivity();
     const owner = OWNED[resource]?.includes(s.user.role) ? String(s.user.id) : null;
     const page = store.pull(resource, { mode: mode === 'delta' ? 'delta' : 'full', cursor, limit, owner });
-    return { raw: page.body };
+    return { bytes: page.body, type: 'application/json; charset=utf-8' };
   }
 
   function push(call: Call): Answer {
