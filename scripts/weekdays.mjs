@@ -17,8 +17,10 @@ const addDays = (d, n) => new Date(d.getTime() + n * 86400e3);
 
 const days = [];
 for (let i = 0; i < 7; i++) days.push(iso(addDays(today, i)));
-days.push(iso(new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth() + 1, 0))));
-days.push(`${today.getUTCFullYear() + 1}-01-01`);
+const monthEnd = iso(new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth() + 1, 0)));
+const newYear = `${today.getUTCFullYear() + 1}-01-01`;
+days.push(monthEnd, newYear);
+const notes = { [monthEnd]: ' (último día del mes)', [newYear]: ' (primero del año)' };
 for (const extra of process.argv.slice(2)) {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(extra)) {
     console.error(`Not a date YYYY-MM-DD: ${extra}`);
@@ -52,7 +54,7 @@ for (const day of [...new Set(days)]) {
   const ok = run.status === 0 && failed === 0;
   if (!ok) failedDays += 1;
   const weekday = WEEKDAYS[new Date(day + 'T00:00:00Z').getUTCDay()];
-  rows.push(`${day}  ${weekday.padEnd(10)} ${ok ? 'ok   ' : 'FALLA'} ${String(passed).padStart(4)} pasaron, ${failed < 0 ? 'sin informe' : `${failed} fallaron`}  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  rows.push(`${day}  ${weekday.padEnd(10)} ${ok ? 'ok   ' : 'FALLA'} ${String(passed).padStart(4)} pasaron, ${failed < 0 ? 'sin informe' : `${failed} fallaron`}  (${((Date.now() - started) / 1000).toFixed(1)} s)${notes[day] ?? ''}`);
   console.log(rows.at(-1));
   for (const f of failures) console.log(`    ✗ ${f}`);
   if (failed < 0) console.log(run.stderr.split('\n').slice(-15).join('\n'));
