@@ -2,7 +2,7 @@
  * Velmarin development back end.
  *
  * A real HTTP server (node:http, no framework) on 127.0.0.1 that speaks the
- * company server's contract as the Parts describe it, over its own SQLite
+ * company server's contract, over its own SQLite
  * database (better-sqlite3, ':memory:' unless told otherwise), seeded with the
  * deterministic sample data of a Honduran distributor. It is for running,
  * testing, benchmarking and demonstrating the app; the real back end is the
