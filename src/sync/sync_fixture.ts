@@ -125,7 +125,7 @@ export async function openSyncFixture(backend: Backend, email = REP_EMAIL): Prom
   const env = openTestDatabase();
   const transport = new TestTransport();
   const api = new VelmarinApi(backend.url, token, { fetch: transport.fetch });
-  const clock = new ManualClock();
+  const clock = new ManualClock(backend.serverTime());
   let uuid = 0;
   const outbox = new OutboxService(env.database, () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}`, () => clock.now());
   const engine = new SyncEngine(env.database, api, outbox, { clock });
