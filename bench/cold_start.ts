@@ -202,7 +202,7 @@ export async function benchColdStart(options: { rounds?: number } = {}): Promise
   const slow = medians(throttled);
   const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
   console.log(`\nCold start of the app (median of ${rounds} fresh phones, full sample data)`);
-  console.log(`  first paint, sign-in screen:        ${ms(summary.signInPaint)}   static page: ${ms(summary.staticPaint)}`);
+  console.log(`  first contentful paint:             ${ms(summary.signInPaint)}   static page: ${ms(summary.staticPaint)}`);
   console.log(`  "Entrar" visible:                   ${ms(summary.signInReady)}   static page: ${ms(summary.staticPaint)}`);
   console.log(`  "Entrar" pressed → home synced:     ${ms(summary.signInToHome)}   same HTTP calls alone: ${ms(summary.bareSignInHttp)}`);
   console.log(`  reopened signed in, first paint:    ${ms(summary.reopenPaint)}   static page: ${ms(summary.staticRepaint)}`);
@@ -210,7 +210,7 @@ export async function benchColdStart(options: { rounds?: number } = {}): Promise
   console.log(
     `\nFirst visit on a throttled network (${SLOW_3G.latencyMs} ms round trip, ${SLOW_3G.downloadBitsPerSecond / 1e6} Mbit/s down; median of ${rounds})`,
   );
-  console.log(`  first paint:                        ${ms(slow.signInPaint)}   static page: ${ms(slow.staticPaint)}`);
+  console.log(`  first contentful paint:             ${ms(slow.signInPaint)}   static page: ${ms(slow.staticPaint)}`);
   console.log(`  "Entrar" visible:                   ${ms(slow.signInReady)}   static page: ${ms(slow.staticPaint)}`);
   return summary;
 }

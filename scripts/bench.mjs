@@ -5,7 +5,7 @@ import { buildTestBundle, ensurePackages, ensureSystemTools, run } from './setup
 const ONLY = { cold_start: 'bench/cold_start.ts' };
 const only = process.argv[2];
 if (only !== undefined && !(only in ONLY)) {
-  console.error(`Prueba de rendimiento desconocida: ${only}. Opciones: ${Object.keys(ONLY).join(', ')}.`);
+  console.error(`Unknown benchmark: ${only}. Choose one of: ${Object.keys(ONLY).join(', ')}.`);
   process.exit(2);
 }
 

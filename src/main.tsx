@@ -51,7 +51,7 @@ bindShellStore(store);
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   watchAppUpdates(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`, (update) =>
     store.set(waitingUpdateAtom, update),
-  ).catch((error: unknown) => console.warn('No se pudo registrar el service worker:', error));
+  ).catch((error: unknown) => console.warn('service worker not registered:', error));
 }
 
 /** Shown instead of the app when this tab cannot own the local database. */
