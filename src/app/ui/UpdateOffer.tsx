@@ -44,7 +44,7 @@ export async function watchAppUpdates(
       },
     });
 
-  const registration = await container.register(scriptUrl, { scope: '/', type: 'classic' });
+  const registration = await container.register(scriptUrl, { type: 'classic' });
   // Installed behind a controlling version means waiting; with no controller
   // it is the first install, which takes the page by itself.
   if (registration.waiting && container.controller) offer(registration.waiting);
