@@ -13,6 +13,7 @@ import { serveApp } from './lib/server';
 
 const USER = { email: 'carlos.mejia@velmarin.hn', password: 'preventa123' };
 const PAGE_COLOR = '#F7F8F6';
+const BRAND_GREEN_RGB = 'rgb(24, 131, 101)';
 
 const closers: Array<() => Promise<unknown>> = [];
 afterEach(async () => {
@@ -142,6 +143,12 @@ describe('the installed app', () => {
     });
     expect(painted.toolbar.toUpperCase()).toBe(PAGE_COLOR);
     expect(painted.page.toUpperCase()).toBe(PAGE_COLOR);
+    // The app's palette wins over the toolkit's defaults, wherever the stylesheets load.
+    const entrar = page.locator('ion-button', { hasText: 'Entrar' });
+    expect(await entrar.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).backgroundColor)).toBe(
+      BRAND_GREEN_RGB,
+    );
+    expect(await page.evaluate(() => getComputedStyle(document.body).color)).toBe('rgb(28, 36, 33)');
   });
 });
 

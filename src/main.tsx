@@ -25,10 +25,12 @@ import { waitingUpdateAtom, watchAppUpdates } from './app/ui/UpdateOffer';
 // 1. The toolkit's binding: the platform's standard look, its own texts left out where they would be English.
 setupIonicReact({ mode: 'md', backButtonText: '', swipeBackEnabled: false });
 
+// The palette goes after every stylesheet of the bundle (the toolkit's own
+// defaults among them), which the page loads at the end of its body.
 const theme = document.createElement('style');
 theme.dataset.velmarin = 'theme';
 theme.textContent = themeCss();
-document.head.appendChild(theme);
+document.body.appendChild(theme);
 
 ExternalApps.install(createWebExternalChannel());
 

@@ -66,6 +66,7 @@ export function UpdateOffer() {
     <IonToast
       isOpen={waiting !== null && dismissed !== waiting}
       message="Nueva versión lista"
+      color="dark"
       position="bottom"
       duration={0}
       swipeGesture="vertical"
