@@ -1,4 +1,5 @@
 import { IonApp, IonSpinner } from '@ionic/react';
+import { UpdateOffer } from '../ui/UpdateOffer';
 import { AppRouter } from './AppRouter';
 import { useSessionState } from '../providers';
 
@@ -17,6 +18,7 @@ export function VelmarinApp() {
   return (
     <IonApp>
       <AppRouter />
+      <UpdateOffer />
     </IonApp>
   );
 }
