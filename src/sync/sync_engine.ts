@@ -302,6 +302,10 @@ function rowOutcome(row: OutboxRow, result: JsonObject | undefined, batchSeconds
  * outcome instead of one statement per row: a statement costs far more than
  * a row, and the batch's results are on the phone's side of every push.
  * SQLite names the columns of a VALUES list column1, column2, ...
+ *
+ * Two cycles may push the same row (a late cycle runs on beside a new one),
+ * so a row may have been finished by the other push meanwhile: a result never
+ * downgrades a done row, and a row left for later is only a pending one.
  */
 async function storeOutcomes(tx: Transaction<DatabaseSchema>, outcomes: readonly RowOutcome[], batchSeconds: number): Promise<void> {
   const done = outcomes.filter((o) => o.kind === 'done');
@@ -315,12 +319,12 @@ async function storeOutcomes(tx: Transaction<DatabaseSchema>, outcomes: readonly
   if (rejected.length > 0) {
     await sql`UPDATE outbox SET status = 'rejected', http_status = v.column2, message = v.column3, processed_at = ${batchSeconds}
       FROM (VALUES ${sql.join(rejected.map((o) => sql`(${o.id}, ${o.httpStatus}, ${o.message})`))}) AS v
-      WHERE outbox.id = v.column1`.execute(tx);
+      WHERE outbox.id = v.column1 AND outbox.status <> 'done'`.execute(tx);
   }
   if (deferred.length > 0) {
     await sql`UPDATE outbox SET attempts = v.column2, http_status = v.column3, message = v.column4, next_attempt_at = v.column5
       FROM (VALUES ${sql.join(deferred.map((o) => sql`(${o.id}, ${o.attempts}, ${o.httpStatus}, ${o.message}, ${o.nextAttemptAt})`))}) AS v
-      WHERE outbox.id = v.column1`.execute(tx);
+      WHERE outbox.id = v.column1 AND outbox.status = 'pending'`.execute(tx);
   }
 }
 

@@ -63,6 +63,7 @@ export class TestTransport {
   readonly sent: SentRequest[] = [];
   private holds: { match: Matcher; release: Promise<void> }[] = [];
   private cuts: Matcher[] = [];
+  private answers: { match: Matcher; answer: (request: SentRequest) => Response }[] = [];
 
   readonly fetch: typeof fetch = async (input, init) => {
     const url = new URL(String(input));
@@ -79,6 +80,11 @@ export class TestTransport {
       this.holds = this.holds.filter((h) => h !== hold);
       await hold.release;
     }
+    const answer = this.answers.find((a) => a.match(request));
+    if (answer) {
+      this.answers = this.answers.filter((a) => a !== answer);
+      return answer.answer(request);
+    }
     return globalThis.fetch(input, init);
   };
 
@@ -87,6 +93,11 @@ export class TestTransport {
     let release!: () => void;
     this.holds.push({ match, release: new Promise<void>((resolve) => (release = resolve)) });
     return release;
+  }
+
+  /** The next matching request gets this answer instead of reaching the server. */
+  answer(match: Matcher, answer: (request: SentRequest) => Response): void {
+    this.answers.push({ match, answer });
   }
 
   /** Matching requests fail as if there were no network. */

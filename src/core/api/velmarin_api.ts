@@ -107,8 +107,13 @@ export class VelmarinApi {
     return this.send('DELETE', '/tokens/current');
   }
 
+  /**
+   * The manifest is the one answer whose body must be there: an empty body
+   * (a 204, or a 200 cut short by something on the way) would otherwise read
+   * as a manifest that lists nothing, and replace the stored one.
+   */
   manifest(): Promise<JsonObject> {
-    return this.send('GET', '/sync');
+    return this.send('GET', '/sync', { bodyRequired: true });
   }
 
   async pull(resource: string, cursor: string | null | undefined, limit: number): Promise<JsonObject> {
@@ -210,7 +215,7 @@ export class VelmarinApi {
   private async send(
     method: string,
     path: string,
-    request: { query?: QueryParameters; body?: unknown; form?: FormData } = {},
+    request: { query?: QueryParameters; body?: unknown; form?: FormData; bodyRequired?: boolean } = {},
   ): Promise<JsonObject> {
     const url = this.baseAddress + (path.startsWith('/') ? path : '/' + path) + queryText(request.query);
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -244,7 +249,7 @@ export class VelmarinApi {
     const decoded = content === null ? { kind: 'empty' as const } : decodeBody(content);
     if (isAccepted(exchange.status)) {
       if (decoded.kind === 'object') return decoded.value;
-      if (decoded.kind === 'empty') return Object.freeze({});
+      if (decoded.kind === 'empty' && request.bodyRequired !== true) return Object.freeze({});
       // Something between the phone and the server (a captive portal's page, a
       // proxy) answered instead of the server: that is no connection.
       throw new ApiException(NO_CONNECTION_MESSAGE);
