@@ -13,11 +13,26 @@ let stagingCount = 0;
 
 /** The temporary table a full pull collects its pages in. */
 interface StagingSchema {
-  staging: { id: string; data: string };
+  staging: { id: string; data: string; deleted?: number };
 }
 
 export const cursorKey = (resource: string): string => 'cursor:' + resource;
 export const pulledAtKey = (resource: string): string => 'pulled_at:' + resource;
+/** Present while a delta resource waits to be pulled again from the beginning and replaced whole. */
+export const repullKey = (resource: string): string => 'repull:' + resource;
+
+/**
+ * Has the next pull of a delta resource start over from the beginning. Its
+ * records stay until that pull has every page; then they are replaced in one
+ * transaction, as a full pull replaces its resource, so a pull that fails on
+ * the way leaves the phone with the records it had.
+ */
+export async function requestRepull(database: AppDatabase, resource: string): Promise<void> {
+  await database.transaction(async (tx) => {
+    await database.writeState(cursorKey(resource), null, tx);
+    await database.writeState(repullKey(resource), '1', tx);
+  });
+}
 
 /** What the pulls need of the session's client. */
 export type PullClient = Pick<VelmarinApi, 'pull'>;
@@ -121,6 +136,10 @@ export class ResourcePulls {
 
   /** Applies the resource's changes page by page from its stored cursor. */
   async _pullDelta(resource: string): Promise<void> {
+    if ((await this.database.readState(repullKey(resource))) !== null) {
+      await this.repullDelta(resource);
+      return;
+    }
     let cursor = await this.database.readState(cursorKey(resource));
     for (;;) {
       const sent = cursor;
@@ -132,17 +151,64 @@ export class ResourcePulls {
       cursor = page.nextCursor;
       if (!page.hasMore || page.records.length === 0) break;
       // Without a new cursor the next request would ask for the same changes
-      // (or start over) and never end; what this page held is stored, so stop.
-      if (cursor === null || cursor === sent) break;
+      // (or start over) and never end; what this page held is stored, but the
+      // pull did not reach its end, so it records no pull time.
+      if (cursor === null || cursor === sent) return;
     }
     await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()));
   }
 
-  /** Removes the resource's records, cursor and pull time, inside the caller's transaction. */
+  /**
+   * A delta resource pulled again from the beginning: the pages are collected
+   * like a full pull's, each record's last change wins, and the resource is
+   * replaced together with its new cursor in one transaction.
+   */
+  private async repullDelta(resource: string): Promise<void> {
+    const db = this.database.db as unknown as Kysely<StagingSchema>;
+    const staging = `pull_staging_${++stagingCount}`;
+    await sql`CREATE TEMP TABLE ${sql.id(staging)} (seq INTEGER PRIMARY KEY, id TEXT NOT NULL, data TEXT NOT NULL, deleted INTEGER NOT NULL)`.execute(db);
+    try {
+      let cursor: string | null = null;
+      let next = this.client.pull(resource, cursor, PULL_PAGE_SIZE);
+      for (;;) {
+        const sent: string | null = cursor;
+        const page = decodePage(await next, resource);
+        cursor = page.nextCursor;
+        const more = page.hasMore && page.records.length > 0;
+        if (more) {
+          if (cursor === null || cursor === sent) throw incompleteAnswer(resource);
+          next = this.client.pull(resource, cursor, PULL_PAGE_SIZE);
+          next.catch(() => undefined);
+        }
+        const rows = page.records.map((record) => ({ id: _id(record), data: JSON.stringify(record), deleted: record.deleted === true ? 1 : 0 }));
+        for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+          await db.insertInto(`temp.${staging}` as 'staging').values(rows.slice(start, start + ROWS_PER_INSERT)).execute();
+        }
+        if (!more) break;
+      }
+      const finalCursor = cursor;
+      await this.database.transaction(async (tx) => {
+        await tx.deleteFrom('sync_records').where('resource', '=', resource).execute();
+        await sql`INSERT INTO sync_records (resource, id, data)
+          SELECT ${resource}, id, data FROM (
+            SELECT id, data, deleted, seq, row_number() OVER (PARTITION BY id ORDER BY seq DESC) AS latest
+            FROM temp.${sql.id(staging)})
+          WHERE latest = 1 AND deleted = 0 ORDER BY seq`.execute(tx);
+        await this.database.writeState(cursorKey(resource), finalCursor, tx);
+        await this.database.writeState(repullKey(resource), null, tx);
+      });
+    } finally {
+      await sql`DROP TABLE IF EXISTS temp.${sql.id(staging)}`.execute(db).catch(() => undefined);
+    }
+    await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()));
+  }
+
+  /** Removes the resource's records, cursor, pull time and pending re-pull, inside the caller's transaction. */
   async _forget(resource: string, tx: Transaction<DatabaseSchema>): Promise<void> {
     await tx.deleteFrom('sync_records').where('resource', '=', resource).execute();
     await this.database.writeState(cursorKey(resource), null, tx);
     await this.database.writeState(pulledAtKey(resource), null, tx);
+    await this.database.writeState(repullKey(resource), null, tx);
   }
 }
 

@@ -59,13 +59,14 @@ describe('product thumbnails', () => {
     expect([...h.store.get(productImagesProvider).keys()]).toEqual(['p1']);
   });
 
-  it('forgets the records of a delta "products" resource together with its cursor', async () => {
+  it('has a delta "products" resource pulled again whole, keeping its records until then', async () => {
     const { h, controller, put } = await setUp({ mode: 'delta' });
     await put([{ id: 'p1', image_version: 1 }]);
     await h.database.writeState('cursor:products', 'c-9');
     await controller.update();
     expect(await h.database.readState('cursor:products')).toBeNull();
-    expect(await h.database.db.selectFrom('sync_records').selectAll().execute()).toEqual([]);
+    expect(await h.database.readState('repull:products')).not.toBeNull();
+    expect((await h.database.db.selectFrom('sync_records').select('id').execute()).map((r) => r.id)).toEqual(['p1']);
   });
 
   it('does not re-pull for a deleted record without keys', async () => {
