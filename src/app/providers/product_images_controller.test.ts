@@ -54,9 +54,11 @@ describe('product thumbnails', () => {
     // The full sync kept the products as they were (the server still sends no "tracks_lots"): no second re-pull.
     expect((await h.database.db.selectFrom('sync_records').selectAll().execute()).length).toBe(2);
 
+    // The update that follows that sync (or this one, whichever runs) stores both thumbnails.
     await controller.update();
     expect(syncs).toHaveBeenCalledTimes(1);
-    expect([...h.store.get(productImagesProvider).keys()]).toEqual(['p1']);
+    await until(() => h.store.get(productImagesProvider).size === 2);
+    expect([...h.store.get(productImagesProvider).keys()]).toEqual(['p1', 'p2']);
   });
 
   it('has a delta "products" resource pulled again whole, keeping its records until then', async () => {
