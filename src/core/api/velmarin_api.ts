@@ -17,9 +17,9 @@ export interface VelmarinApiOptions {
   fetch?: typeof fetch;
   /** App directories, needed by `upload` and `download`. */
   files?: AppFiles;
-  /** Limit for the answer's first byte (fetch cannot see the connection itself). */
+  /** Limit for the answer's first byte to a request without a body (fetch cannot see the connection itself). */
   connectTimeoutMs?: number;
-  /** Limit for each wait on the answer's body once it has started. */
+  /** Limit for each wait on the answer's body once it has started, and for the first byte to a request with a body. */
   receiveTimeoutMs?: number;
 }
 
@@ -269,11 +269,17 @@ export class VelmarinApi {
   private async exchange(url: string, init: RequestInit): Promise<Exchange> {
     const controller = new AbortController();
     const fetchFn = this.fetchFn;
+    // The first byte of the answer comes after the whole request has gone out
+    // and the server has done its work; fetch cannot tell the connection apart
+    // from that wait. A request that carries a body (a push, a photo) may take
+    // long to send on a slow network, so it waits as long as a receive may.
+    const firstByteMs =
+      init.body === undefined || init.body === null ? this.connectTimeoutMs : Math.max(this.connectTimeoutMs, this.receiveTimeoutMs);
     let response: Response;
     try {
       response = await withLimit(
         fetchFn(url, { ...init, signal: controller.signal }),
-        this.connectTimeoutMs,
+        firstByteMs,
         () => controller.abort(),
       );
     } catch (error) {
