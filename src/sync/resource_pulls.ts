@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
 import { ApiException, LocalErrorCode } from '../core/api/api_exception';
 import type { JsonObject, VelmarinApi } from '../core/api/velmarin_api';
 import { toLocalIsoString } from '../core/local_time';
@@ -76,6 +76,35 @@ function incompleteAnswer(resource: string): ApiException {
 }
 
 /**
+ * The statement that adds `rows` records to a staging table, one text per
+ * row count: the text of a full page is the same for every page, so the
+ * engine prepares it once and reuses it for the whole pull.
+ */
+const stagingInserts = new Map<string, string>();
+function stagingInsert(staging: string, columns: readonly string[], rows: number): string {
+  const key = staging + ':' + rows;
+  let text = stagingInserts.get(key);
+  if (text === undefined) {
+    const row = '(' + columns.map(() => '?').join(', ') + ')';
+    text = `INSERT INTO temp."${staging}" (${columns.join(', ')}) VALUES ` + Array.from({ length: rows }, () => row).join(', ');
+    if (stagingInserts.size > 16) stagingInserts.clear();
+    stagingInserts.set(key, text);
+  }
+  return text;
+}
+
+/** Writes one page's rows to the staging table, `ROWS_PER_INSERT` rows per statement. */
+async function stage(db: Kysely<StagingSchema>, staging: string, columns: readonly string[], values: readonly (string | number)[]): Promise<void> {
+  const width = columns.length;
+  const total = values.length / width;
+  for (let start = 0; start < total; start += ROWS_PER_INSERT) {
+    const count = Math.min(ROWS_PER_INSERT, total - start);
+    const params = start === 0 && count === total ? values : values.slice(start * width, (start + count) * width);
+    await db.executeQuery(CompiledQuery.raw(stagingInsert(staging, columns, count), params as unknown[]));
+  }
+}
+
+/**
  * Brings the server's records of one resource into "sync_records": a full
  * pull replaces them all, a delta pull applies the changes since the stored
  * cursor, and forgetting removes them with their sync-state keys. Readers see
@@ -116,22 +145,22 @@ export class ResourcePulls {
           // Awaited on the next turn; if this page fails first, its failure is the one reported.
           next.catch(() => undefined);
         }
-        const rows = page.records.map((record) => ({ id: _id(record), data: JSON.stringify(record) }));
-        for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-          await db.insertInto(`temp.${staging}` as 'staging').values(rows.slice(start, start + ROWS_PER_INSERT)).execute();
-        }
+        const values: string[] = [];
+        for (const record of page.records) values.push(_id(record), JSON.stringify(record));
+        await stage(db, staging, ['id', 'data'], values);
         if (!page.hasMore) break;
       }
       // Plain inserts: a key that comes twice fails the insert and rolls the
       // replacement back, so the resource keeps its previous records.
+      // The pull time goes with the records it dates, in the same commit.
       await this.database.transaction(async (tx) => {
         await tx.deleteFrom('sync_records').where('resource', '=', resource).execute();
         await sql`INSERT INTO sync_records (resource, id, data) SELECT ${resource}, id, data FROM temp.${sql.id(staging)} ORDER BY seq`.execute(tx);
+        await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()), tx);
       });
     } finally {
       await sql`DROP TABLE IF EXISTS temp.${sql.id(staging)}`.execute(db).catch(() => undefined);
     }
-    await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()));
   }
 
   /** Applies the resource's changes page by page from its stored cursor. */
@@ -144,18 +173,20 @@ export class ResourcePulls {
     for (;;) {
       const sent = cursor;
       const page = decodePage(await this.client.pull(resource, cursor, PULL_PAGE_SIZE), resource);
+      const last = !page.hasMore || page.records.length === 0;
+      // Without a new cursor the next request would ask for the same changes
+      // (or start over) and never end: this page is stored and the pull stops,
+      // but it did not reach its end, so it records no pull time.
+      const stuck = !last && (page.nextCursor === null || page.nextCursor === sent);
       await this.database.transaction(async (tx) => {
         await applyDeltaPage(tx, resource, page.records);
         await this.database.writeState(cursorKey(resource), page.nextCursor, tx);
+        // The last page's commit also dates the pull.
+        if (last) await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()), tx);
       });
       cursor = page.nextCursor;
-      if (!page.hasMore || page.records.length === 0) break;
-      // Without a new cursor the next request would ask for the same changes
-      // (or start over) and never end; what this page held is stored, but the
-      // pull did not reach its end, so it records no pull time.
-      if (cursor === null || cursor === sent) return;
+      if (last || stuck) return;
     }
-    await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()));
   }
 
   /**
@@ -180,10 +211,9 @@ export class ResourcePulls {
           next = this.client.pull(resource, cursor, PULL_PAGE_SIZE);
           next.catch(() => undefined);
         }
-        const rows = page.records.map((record) => ({ id: _id(record), data: JSON.stringify(record), deleted: record.deleted === true ? 1 : 0 }));
-        for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-          await db.insertInto(`temp.${staging}` as 'staging').values(rows.slice(start, start + ROWS_PER_INSERT)).execute();
-        }
+        const values: (string | number)[] = [];
+        for (const record of page.records) values.push(_id(record), JSON.stringify(record), record.deleted === true ? 1 : 0);
+        await stage(db, staging, ['id', 'data', 'deleted'], values);
         if (!more) break;
       }
       const finalCursor = cursor;
@@ -196,11 +226,11 @@ export class ResourcePulls {
           WHERE latest = 1 AND deleted = 0 ORDER BY seq`.execute(tx);
         await this.database.writeState(cursorKey(resource), finalCursor, tx);
         await this.database.writeState(repullKey(resource), null, tx);
+        await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()), tx);
       });
     } finally {
       await sql`DROP TABLE IF EXISTS temp.${sql.id(staging)}`.execute(db).catch(() => undefined);
     }
-    await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()));
   }
 
   /** Removes the resource's records, cursor, pull time and pending re-pull, inside the caller's transaction. */

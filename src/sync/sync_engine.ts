@@ -158,13 +158,15 @@ export class SyncEngine {
       // Only an answer that reads as a manifest replaces the stored one; a
       // malformed one fails here and the app keeps the last good manifest.
       const manifest = SyncManifest.fromJson(answer);
-      await this.database.writeState(MANIFEST_KEY, JSON.stringify(answer));
-
       const serverTime = parseLocalIso(String(answer.server_time));
-      if (serverTime !== null) {
-        const offset = Math.trunc((serverTime.getTime() - this.clock.now().getTime()) / 1000);
-        await this.database.writeState(CLOCK_OFFSET_KEY, String(offset));
-      }
+      // One commit for both keys: each commit costs a flush of the file.
+      await this.database.transaction(async (tx) => {
+        await this.database.writeState(MANIFEST_KEY, JSON.stringify(answer), tx);
+        if (serverTime !== null) {
+          const offset = Math.trunc((serverTime.getTime() - this.clock.now().getTime()) / 1000);
+          await this.database.writeState(CLOCK_OFFSET_KEY, String(offset), tx);
+        }
+      });
 
       const device = answer.device;
       if (device !== undefined) {
