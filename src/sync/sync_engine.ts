@@ -201,9 +201,10 @@ export class SyncEngine {
     for (;;) {
       const batchTime = this.clock.now();
       const batchSeconds = toEpochSeconds(batchTime);
+      // Only what the push sends and the outcome needs.
       const rows = await this.database.db
         .selectFrom('outbox')
-        .selectAll()
+        .select(['id', 'client_reference', 'type', 'payload', 'attempts'])
         .where('status', '=', 'pending')
         .where((eb) => eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', batchSeconds)]))
         .orderBy('id', 'asc')
@@ -280,7 +281,7 @@ type RowOutcome =
   | { kind: 'rejected'; id: number; httpStatus: number | null; message: string }
   | { kind: 'deferred'; id: number; httpStatus: number | null; message: string; attempts: number; nextAttemptAt: number };
 
-function rowOutcome(row: OutboxRow, result: JsonObject | undefined, batchSeconds: number): RowOutcome {
+function rowOutcome(row: Pick<OutboxRow, 'id' | 'attempts'>, result: JsonObject | undefined, batchSeconds: number): RowOutcome {
   const id = Number(row.id);
   const httpStatus = httpStatusOf(result);
   const status = result?.status;

@@ -156,11 +156,15 @@ export async function openSyncFixture(backend: Backend, email = REP_EMAIL): Prom
 
 export const captured = () => ({ status: 'captured', latitude: 15.5042, longitude: -88.025, accuracy: 12.5, captured_at: new Date().toISOString() });
 
-/** A "visit.no_sale" payload the back end accepts, for the signed-in representative's first stop. */
+/**
+ * A "visit.no_sale" payload the back end accepts, for the first stop of the
+ * signed-in representative's routes. A visit may name any stop of its own
+ * routes, so this holds on every day of the week.
+ */
 export async function validVisit(fixture: SyncFixture): Promise<Record<string, unknown>> {
-  const page = await new VelmarinApi(fixture.backend.url, fixture.token).pull('route_activity', null, 1);
-  const stop = (page.records as { route_stop_id: number; customer: { id: number } }[])[0];
-  return { customer_id: stop.customer.id, route_stop_id: stop.route_stop_id, reason: 'closed', notes: null, location: captured() };
+  const page = await new VelmarinApi(fixture.backend.url, fixture.token).pull('routes', null, 200);
+  const stop = (page.records as { stops?: { id: number; customer_id: number }[] }[]).flatMap((route) => route.stops ?? [])[0];
+  return { customer_id: stop.customer_id, route_stop_id: stop.id, reason: 'closed', notes: null, location: captured() };
 }
 
 export async function enqueue(fixture: SyncFixture, type: string, payload: Record<string, unknown>, summary = ''): Promise<string> {
