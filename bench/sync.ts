@@ -70,16 +70,19 @@ function timedFetch() {
   return state;
 }
 
-/** One full sync measured against a raw insert loop of as many rows, in the same run. */
+/**
+ * One full sync measured against a raw insert loop of as many rows, in the
+ * same run. The timed rounds use the plain fetch; one more round through the
+ * wrapping fetch (which copies every answer once more) gives the time spent
+ * waiting on the answers, and is not counted in the rate.
+ */
 async function measureFullSync(phone: Phone, sourceUrl: string, records: number, rounds: number) {
   const { database } = phone;
-  const timed = timedFetch();
-  const engine = new SyncEngine(database, new VelmarinApi(sourceUrl, phone.token, { fetch: timed.fetch }), new OutboxService(database));
+  const outbox = new OutboxService(database);
+  const engine = new SyncEngine(database, new VelmarinApi(sourceUrl, phone.token), outbox);
   const syncMs: number[] = [];
-  const waitMs: number[] = [];
   const rawMs: number[] = [];
   for (let round = 0; round <= rounds; round++) {
-    timed.reset();
     const started = performance.now();
     const report = await engine.sync();
     const elapsed = performance.now() - started;
@@ -92,11 +95,13 @@ async function measureFullSync(phone: Phone, sourceUrl: string, records: number,
     // Round 0 warms the server's page cache and the JIT; it is not counted.
     if (round > 0) {
       syncMs.push(elapsed);
-      waitMs.push(timed.waitingMs);
       rawMs.push(raw);
     }
   }
-  return { syncMs: median(syncMs), rawMs: median(rawMs), waitMs: median(waitMs) };
+  const timed = timedFetch();
+  const report = await new SyncEngine(database, new VelmarinApi(sourceUrl, phone.token, { fetch: timed.fetch }), outbox).sync();
+  if (report.error) throw report.error;
+  return { syncMs: median(syncMs), rawMs: median(rawMs), waitMs: timed.waitingMs };
 }
 
 /**
@@ -120,7 +125,7 @@ export async function benchFullSyncNode(rounds = 5): Promise<void> {
       );
       // The next page is requested while one is stored, so answers overlap the
       // phone's work: the sum of the waits is an upper bound of the time lost to them.
-      console.log(`  answers in flight (summed, partly overlapping the phone's work): ${figure.waitMs.toFixed(1)} ms`);
+      console.log(`  answers in flight (one extra round through a wrapping fetch; summed, partly overlapping the phone's work): ${figure.waitMs.toFixed(1)} ms`);
     }
   } finally {
     await memory.close();
