@@ -3,11 +3,12 @@ import { launchPhone } from '../e2e/lib/browser';
 import { serveApp } from '../e2e/lib/server';
 import { benchColdStart } from './cold_start';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
-import { benchFullSyncNode, benchPushNode } from './sync';
+import { benchFullSyncNode, benchFullSyncScalingNode, benchPushNode } from './sync';
 import { benchFullSyncBrowser } from './sync_browser';
 
 await benchDatabaseNode();
 await benchFullSyncNode();
+await benchFullSyncScalingNode();
 await benchPushNode();
 
 const app = await serveApp();
