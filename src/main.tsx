@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -10,7 +10,7 @@ import { Provider } from 'jotai';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelmarinMark } from './app/brand/VelmarinLogo';
-import { VelmarinApp } from './app/router/VelmarinApp';
+import { StartSpinner, VelmarinApp } from './app/router/VelmarinApp';
 import { builtInServerUrl } from './app/config';
 import { createAppStore, startAppHolders, useSessionState } from './app/providers';
 import { createWebPlatform, openDatabase } from './app/web_platform';
@@ -68,17 +68,6 @@ function DatabaseUnavailable({ text }: { text: string }) {
           </div>
         </IonContent>
       </IonPage>
-    </IonApp>
-  );
-}
-
-/** The root view's own start spinner, while a stored session waits for the database. */
-function StartSpinner() {
-  return (
-    <IonApp>
-      <div className="vm-spinner-page" data-testid="start-spinner">
-        <IonSpinner name="crescent" color="primary" />
-      </div>
     </IonApp>
   );
 }
