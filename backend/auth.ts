@@ -5,6 +5,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { SERIES_SCOPES, seriesPrefix, TOKEN_LIFETIME_SECONDS } from './contract';
+import { statement } from './store';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -79,30 +80,28 @@ export class Auth {
 
   /** The device of an installation id, registered on first sight with its three document series. */
   deviceFor(installationId: string, info: { name: string | null; platform: string | null; appVersion: string | null; userId: number }, nowIso: string): DeviceRow {
-    let device = this.db.prepare('SELECT * FROM devices WHERE installation_id = ?').get(installationId) as DeviceRow | undefined;
+    let device = statement(this.db, 'SELECT * FROM devices WHERE installation_id = ?').get(installationId) as DeviceRow | undefined;
     if (!device) {
-      const next = ((this.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM devices').get() as { n: number }).n ?? 0) + 1;
+      const next = ((statement(this.db, 'SELECT COALESCE(MAX(id), 0) AS n FROM devices').get() as { n: number }).n ?? 0) + 1;
       const code = 'VM-' + String(next).padStart(4, '0');
-      this.db
-        .prepare('INSERT INTO devices (id, code, installation_id, name, platform, app_version, last_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      statement(this.db, 'INSERT INTO devices (id, code, installation_id, name, platform, app_version, last_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
         .run(next, code, installationId, info.name, info.platform, info.appVersion, info.userId, nowIso);
-      const ins = this.db.prepare('INSERT INTO device_series (device_id, scope, prefix, last_number) VALUES (?, ?, ?, 0)');
+      const ins = statement(this.db, 'INSERT INTO device_series (device_id, scope, prefix, last_number) VALUES (?, ?, ?, 0)');
       for (const scope of SERIES_SCOPES) ins.run(next, scope, seriesPrefix(scope, next));
-      device = this.db.prepare('SELECT * FROM devices WHERE id = ?').get(next) as DeviceRow;
+      device = statement(this.db, 'SELECT * FROM devices WHERE id = ?').get(next) as DeviceRow;
     } else {
-      this.db
-        .prepare('UPDATE devices SET name = COALESCE(?, name), platform = COALESCE(?, platform), app_version = COALESCE(?, app_version), last_user_id = ? WHERE id = ?')
+      statement(this.db, 'UPDATE devices SET name = COALESCE(?, name), platform = COALESCE(?, platform), app_version = COALESCE(?, app_version), last_user_id = ? WHERE id = ?')
         .run(info.name, info.platform, info.appVersion, info.userId, device.id);
     }
     return device;
   }
 
   device(id: number): DeviceRow | undefined {
-    return this.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
+    return statement(this.db, 'SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
   }
 
   deviceByCode(code: string): DeviceRow | undefined {
-    return this.db.prepare('SELECT * FROM devices WHERE code = ?').get(code) as DeviceRow | undefined;
+    return statement(this.db, 'SELECT * FROM devices WHERE code = ?').get(code) as DeviceRow | undefined;
   }
 
   /** The device object of the token answers and the manifest: code, name and series. */
@@ -111,7 +110,7 @@ export class Auth {
   }
 
   series(deviceId: number): Record<string, { prefix: string; last_number: number }> {
-    const rows = this.db.prepare('SELECT scope, prefix, last_number FROM device_series WHERE device_id = ? ORDER BY rowid').all(deviceId) as {
+    const rows = statement(this.db, 'SELECT scope, prefix, last_number FROM device_series WHERE device_id = ? ORDER BY rowid').all(deviceId) as {
       scope: string;
       prefix: string;
       last_number: number;
@@ -123,41 +122,39 @@ export class Auth {
 
   /** Notes a document number the device used, so its series never goes back. */
   noteDocumentNumber(deviceId: number, scope: string, number: string): void {
-    const row = this.db.prepare('SELECT prefix, last_number FROM device_series WHERE device_id = ? AND scope = ?').get(deviceId, scope) as
+    const row = statement(this.db, 'SELECT prefix, last_number FROM device_series WHERE device_id = ? AND scope = ?').get(deviceId, scope) as
       | { prefix: string; last_number: number }
       | undefined;
     if (!row || !number.startsWith(row.prefix)) return;
     const n = Number(number.slice(row.prefix.length));
     if (Number.isInteger(n) && n > row.last_number) {
-      this.db.prepare('UPDATE device_series SET last_number = ? WHERE device_id = ? AND scope = ?').run(n, deviceId, scope);
+      statement(this.db, 'UPDATE device_series SET last_number = ? WHERE device_id = ? AND scope = ?').run(n, deviceId, scope);
     }
   }
 
   issueToken(userId: number, deviceId: number, now: Date): { token: string; expiresAt: string } {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = new Date(now.getTime() + TOKEN_LIFETIME_SECONDS * 1000).toISOString();
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(tokenHash(token), userId, deviceId, now.toISOString(), expiresAt);
+    statement(this.db, 'INSERT INTO tokens (token_hash, user_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(tokenHash(token), userId, deviceId, now.toISOString(), expiresAt);
     return { token, expiresAt };
   }
 
   findToken(token: string): TokenRow | undefined {
-    return this.db.prepare('SELECT id, user_id, device_id, created_at, expires_at, revoked_at FROM tokens WHERE token_hash = ?').get(tokenHash(token)) as
+    return statement(this.db, 'SELECT id, user_id, device_id, created_at, expires_at, revoked_at FROM tokens WHERE token_hash = ?').get(tokenHash(token)) as
       | TokenRow
       | undefined;
   }
 
   revokeToken(id: number, nowIso: string): void {
-    this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowIso, id);
+    statement(this.db, 'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowIso, id);
   }
 
   revokeDevice(code: string, nowIso: string): boolean {
-    const r = this.db.prepare('UPDATE devices SET revoked_at = ? WHERE code = ? AND revoked_at IS NULL').run(nowIso, code);
+    const r = statement(this.db, 'UPDATE devices SET revoked_at = ? WHERE code = ? AND revoked_at IS NULL').run(nowIso, code);
     return r.changes > 0;
   }
 
   restoreDevice(code: string): boolean {
-    return this.db.prepare('UPDATE devices SET revoked_at = NULL WHERE code = ?').run(code).changes > 0;
+    return statement(this.db, 'UPDATE devices SET revoked_at = NULL WHERE code = ?').run(code).changes > 0;
   }
 }

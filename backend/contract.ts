@@ -82,16 +82,8 @@ export const MODES: Record<Role, Partial<Record<string, Mode>>> = {
   },
 };
 
-export const OPERATIONS: Record<Role, string[]> = {
-  preventista: ['order.create', 'visit.no_sale', 'customer.create', 'customer.payment'],
-  repartidor: ['delivery.depart', 'delivery.outcome', 'delivery.payment'],
-  bodeguero: [],
-  admin: [],
-  supervisor: [],
-};
-
 /** The ability each operation type needs. */
-export const OPERATION_ABILITY: Record<string, string> = {
+export const OPERATION_ABILITY = {
   'order.create': 'orders:create',
   'visit.no_sale': 'visits:record',
   'customer.create': 'customers:create',
@@ -99,6 +91,16 @@ export const OPERATION_ABILITY: Record<string, string> = {
   'delivery.depart': 'deliveries:operate',
   'delivery.outcome': 'deliveries:operate',
   'delivery.payment': 'deliveries:operate',
+} as const satisfies Record<string, string>;
+
+export type OperationType = keyof typeof OPERATION_ABILITY;
+
+export const OPERATIONS: Record<Role, OperationType[]> = {
+  preventista: ['order.create', 'visit.no_sale', 'customer.create', 'customer.payment'],
+  repartidor: ['delivery.depart', 'delivery.outcome', 'delivery.payment'],
+  bodeguero: [],
+  admin: [],
+  supervisor: [],
 };
 
 export const ABILITIES: Record<Role, string[]> = {

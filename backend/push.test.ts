@@ -7,8 +7,9 @@ let rep: Client;
 let code: string;
 let series: Record<string, { prefix: string; last_number: number }>;
 
+/** The weekday of the server's today (1 = Monday … 7 = Sunday). */
 const todayWeekday = () => {
-  const d = new Date(Date.now() - 6 * 3600e3).getUTCDay();
+  const d = new Date(backend.serverTime().getTime() - 6 * 3600e3).getUTCDay();
   return d === 0 ? 7 : d;
 };
 
@@ -180,5 +181,30 @@ describe('delivery operations', () => {
     expect(after.status).toBe('awaiting_settlement');
     expect(after.orders.every((s: any) => s.status === 'delivered' || s.status === 'partially_delivered')).toBe(true);
     expect(after.orders[0].payments.at(-1)).toMatchObject({ method: 'cash', receipt_number: dseries.receipt.prefix + '000001' });
+  });
+});
+
+describe('operation types', () => {
+  // A back end of its own, whose driver still has today's run loaded.
+  let own: Backend;
+  beforeAll(async () => {
+    own = await startBackend({ port: 0, volume: SMALL });
+  });
+  afterAll(() => own.close());
+
+  it.each([
+    ['a type no area knows', 'delivery.refund', 'El servidor no conoce el tipo de operación «delivery.refund».'],
+    ['a name every object has', 'constructor', 'El servidor no conoce el tipo de operación «constructor».'],
+    ['an empty type', '', 'La operación no dice de qué tipo es.'],
+    ['no type at all', undefined, 'La operación no dice de qué tipo es.'],
+  ])('rejects %s with its message, and runs no other type in its place', async (_, type, message) => {
+    const { client, login } = await signIn(own, DRIVER, `install-types-${type}`);
+    const run = (await client.pullAll('delivery_runs')).records.find((r) => r.status === 'loaded');
+    const r = ref(login.device.code);
+    // A payload that "delivery.depart" (and nothing else) would accept.
+    const { body } = await client.push([{ client_reference: r, type: type as string, payload: { delivery_run_id: String(run.id), location: location() } }]);
+    expect(body.results).toEqual([{ client_reference: r, status: 'rejected', http_status: 422, message, errors: { type: [message] } }]);
+    expect(own.record('delivery_runs', run.id)).toMatchObject({ status: 'loaded', departed_at: null });
+    expect(own.operations().find((o) => o.client_reference === r)).toMatchObject({ status: 'rejected', message });
   });
 });

@@ -2,13 +2,17 @@
  * Velmarin development back end.
  *
  * A real HTTP server (node:http, no framework) on 127.0.0.1 that speaks the
- * company server's contract as the Parts describe it, over its own SQLite
+ * company server's contract, over its own SQLite
  * database (better-sqlite3, ':memory:' unless told otherwise), seeded with the
  * deterministic sample data of a Honduran distributor. It is for running,
  * testing, benchmarking and demonstrating the app; the real back end is the
  * company's server. Nothing under src/ imports it, and it imports nothing from src/.
  *
- * Start it:  tsx backend/main.ts [--port N] [--small] [--db FILE] [--quiet]
+ * The calls are served by one file per area under backend/areas/ (auth, sync, pre-sales, delivery,
+ * warehouse, catalog, supervision, notices), each with a table from name to route; pushed operations
+ * are judged by the area that owns their type (backend/operations.ts).
+ *
+ * Start it:  tsx backend/main.ts [--port N] [--small] [--db FILE] [--now DATE] [--quiet]
  *            (prints the URL and the sample users with their development passwords)
  * In tests:  const backend = await startBackend({ port: 0, volume: { products: 50, customers: 40, routes: 2 } });
  *            ... fetch(backend.url + '/api/v1/...') ...; await backend.close();
@@ -57,15 +61,22 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
-import { Auth, verifyPassword, type DeviceRow, type TokenRow } from './auth';
-import { ABILITIES, CATALOGS, COMPANY, KEYED_BY_CUSTOMER, MODES, OPERATIONS, OWNED, RESOURCES, ROLES, type Mode, type Role } from './contract';
-import { Faults, ruleFromJson, type FaultControl, type FaultRule } from './faults';
-import { processPush } from './operations';
+import { authRoutes } from './areas/auth';
+import { catalogRoutes } from './areas/catalog';
+import { noticeRoutes } from './areas/notices';
+import { presalesRoutes } from './areas/presales';
+import { supervisionRoutes } from './areas/supervision';
+import { syncRoutes } from './areas/sync';
+import { testCallRoutes } from './areas/test_calls';
+import { warehouseRoutes } from './areas/warehouse';
+import { Auth } from './auth';
+import { KEYED_BY_CUSTOMER, MODES, RESOURCES, ROLES, type Mode, type Role } from './contract';
+import { Faults, type FaultControl, type FaultRule } from './faults';
+import { HttpError, type Handler, type Kernel, type Method, type RouteTable } from './kernel';
 import { FULL_VOLUME, samplePassword, seedData, seedUsers, type SampleUser, type Volume } from './seed';
-import { decodeCursor, openDatabase, RecordStore, type JsonObject } from './store';
-import { THUMBNAIL_JPEG } from './thumbnail';
-import { Clock } from './time';
-import { World, type UserRow } from './world';
+import { openDatabase, RecordStore, type JsonObject } from './store';
+import { Clock, parseStart, startFromEnvironment } from './time';
+import { World } from './world';
 
 export type { FaultControl, FaultRule } from './faults';
 export type { SampleUser, Volume } from './seed';
@@ -87,6 +98,12 @@ export interface BackendOptions {
   log?: boolean;
   /** Seed of the sample data's PRNG. */
   seed?: number;
+  /**
+   * The server's "now" at start: a Date, a date "YYYY-MM-DD" (10:00 in Honduras) or a
+   * date-time with its offset. The clock runs on from it. Default: the environment
+   * variable VELMARIN_BACKEND_NOW, else the real time.
+   */
+  now?: Date | string;
 }
 
 export interface StoredOperation {
@@ -132,36 +149,26 @@ export interface Backend {
   defineResource(name: string, mode: Mode, roles?: Role[]): void;
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly code: string,
-    readonly errors?: Record<string, string[]>,
-  ) {
-    super(message);
+interface CompiledRoute {
+  method: Method;
+  pattern: RegExp;
+  handle: Handler;
+}
+
+/** Turns the areas' tables into one list of path patterns ("/sync/pull/:resource" → ^/sync/pull/([^/]+)$). */
+function compile(tables: RouteTable[]): CompiledRoute[] {
+  const out: CompiledRoute[] = [];
+  for (const table of tables) {
+    for (const r of Object.values(table)) {
+      const source = r.path
+        .split('/')
+        .map((part) => (part.startsWith(':') ? '([^/]+)' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+        .join('/');
+      out.push({ method: r.method, pattern: new RegExp(`^${source}$`), handle: r.handle });
+    }
   }
+  return out;
 }
-
-interface Session {
-  user: UserRow;
-  device: DeviceRow;
-  token: TokenRow;
-  abilities: string[];
-}
-
-interface Call {
-  req: IncomingMessage;
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  params: string[];
-  body: unknown;
-  fault?: FaultRule;
-}
-
-type Answer = { status?: number; json?: unknown; raw?: string; bytes?: Buffer; type?: string };
-type Handler = (call: Call) => Answer | Promise<Answer>;
 
 const DEFAULT_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 const MAX_BODY = 20 * 1024 * 1024;
@@ -172,7 +179,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const volume: Volume = { ...FULL_VOLUME, ...options.volume };
   const db = openDatabase(options.database ?? ':memory:');
   const store = new RecordStore(db);
-  const clock = new Clock();
+  const clock = new Clock(options.now === undefined ? startFromEnvironment() : typeof options.now === 'string' ? parseStart(options.now) : options.now);
   const world = new World(db, store, clock, '');
   const auth = new Auth(db);
   const faults = new Faults();
@@ -180,6 +187,27 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   for (const role of ROLES) modes[role] = { ...(MODES[role] as Record<string, Mode>) };
   const resources: string[] = [...RESOURCES];
   const log = options.log ?? false;
+  const kernel: Kernel = { db, store, world, auth, clock, faults, modes, resources };
+  const api = compile([
+    authRoutes(kernel),
+    syncRoutes(kernel),
+    presalesRoutes(kernel),
+    catalogRoutes(kernel),
+    warehouseRoutes(kernel),
+    supervisionRoutes(kernel),
+    noticeRoutes(kernel),
+  ]);
+  const testApi = compile([testCallRoutes(kernel)]);
+
+  // The sample data needs the server's address (photo URLs), so the server listens
+  // before it is seeded; a request that arrives meanwhile waits until it is ready.
+  let markReady!: () => void;
+  let markFailed!: (e: unknown) => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    markReady = resolve;
+    markFailed = reject;
+  });
+  ready.catch(() => undefined);
 
   const server: Server = createServer((req, res) => {
     const started = Date.now();
@@ -206,14 +234,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   world.baseUrl = url;
 
   let users: SampleUser[];
-  const hasData = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
-  if (!hasData) {
-    users = await seedUsers(db);
-    seedData(world, volume, options.seed);
-  } else {
-    users = (db.prepare('SELECT id, email, name, role FROM users ORDER BY id').all() as SampleUser[]).map((u) => ({ ...u, password: samplePassword(u.email) }));
+  try {
+    const hasData = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
+    if (!hasData) {
+      users = await seedUsers(db);
+      seedData(world, volume, options.seed);
+    } else {
+      users = (db.prepare('SELECT id, email, name, role FROM users ORDER BY id').all() as SampleUser[]).map((u) => ({ ...u, password: samplePassword(u.email) }));
+    }
+    world.ensureRouteActivity();
+  } catch (e) {
+    markFailed(e);
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    db.close();
+    throw e;
   }
-  world.ensureRouteActivity();
+  markReady();
 
   // ---- Plumbing ------------------------------------------------------------
 
@@ -259,10 +298,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       });
       return void res.end();
     }
+    try {
+      await ready;
+    } catch {
+      return send(res, 503, JSON.stringify({ message: 'El servidor de desarrollo no pudo arrancar.', code: 'server_unavailable' }), cors);
+    }
     const parsed = new URL(req.url ?? '/', 'http://localhost');
     let path = parsed.pathname;
     try {
-      let table: [string, RegExp, Handler][];
+      let table: CompiledRoute[];
       let fault: FaultRule | undefined;
       if (path === '/api/v1' || path.startsWith('/api/v1/')) {
         path = path.slice('/api/v1'.length) || '/';
@@ -286,13 +330,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       let params: string[] | null = null;
       let handler: Handler | undefined;
       let pathMatched = false;
-      for (const [m, re, h] of table) {
-        const hit = re.exec(path);
+      for (const r of table) {
+        const hit = r.pattern.exec(path);
         if (!hit) continue;
         pathMatched = true;
-        if (m !== method) continue;
+        if (r.method !== method) continue;
         params = hit.slice(1).map((x) => decodeURIComponent(x));
-        handler = h;
+        handler = r.handle;
         break;
       }
       if (!handler) {
@@ -322,322 +366,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       throw e;
     }
   }
-
-  // ---- Sessions ------------------------------------------------------------
-
-  function authenticate(call: Call): Session {
-    const header = call.req.headers.authorization ?? '';
-    const m = /^Bearer\s+(.*)$/i.exec(header.trim());
-    if (!m || m[1].trim() === '') throw new HttpError(401, 'Falta el token de acceso. Inicia sesión.', 'unauthenticated');
-    const token = auth.findToken(m[1].trim());
-    if (!token) throw new HttpError(401, 'La sesión no es válida. Inicia sesión de nuevo.', 'invalid_token');
-    const device = auth.device(token.device_id)!;
-    if (device.revoked_at) throw new HttpError(423, 'Este teléfono fue dado de baja por la empresa. Sus datos se borraron.', 'device_revoked');
-    if (token.revoked_at) throw new HttpError(401, 'La sesión se cerró. Inicia sesión de nuevo.', 'token_revoked');
-    if (Date.parse(token.expires_at) <= clock.now().getTime()) throw new HttpError(401, 'La sesión venció. Inicia sesión de nuevo.', 'token_expired');
-    const user = world.user(token.user_id)!;
-    if (!user || !user.active) throw new HttpError(401, 'El usuario está desactivado.', 'user_inactive');
-    return { user, device, token, abilities: ABILITIES[user.role] ?? [] };
-  }
-
-  function need(session: Session, ability: string): void {
-    if (!session.abilities.includes(ability)) throw new HttpError(403, 'No tienes permiso para esta acción.', 'forbidden');
-  }
-
-  function tokenAnswer(user: UserRow, device: DeviceRow, issued: { token: string; expiresAt: string }) {
-    return {
-      token: issued.token,
-      token_type: 'Bearer',
-      expires_at: issued.expiresAt,
-      user: { id: user.id, name: user.name, email: user.email, role: user.role },
-      device: auth.deviceJson(device),
-      abilities: ABILITIES[user.role] ?? [],
-    };
-  }
-
-  function validation(errors: Record<string, string[]>): never {
-    const first = Object.values(errors)[0][0];
-    throw new HttpError(422, first, 'validation_failed', errors);
-  }
-
-  const asObject = (body: unknown): Record<string, unknown> => {
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(422, 'El cuerpo de la solicitud debe ser un objeto JSON.', 'validation_failed');
-    return body as Record<string, unknown>;
-  };
-
-  async function login(call: Call): Promise<Answer> {
-    const b = asObject(call.body);
-    const errors: Record<string, string[]> = {};
-    for (const [key, label] of [
-      ['email', 'el correo'],
-      ['password', 'la contraseña'],
-      ['installation_id', 'el identificador del teléfono'],
-    ] as const) {
-      if (typeof b[key] !== 'string' || (b[key] as string).trim() === '') errors[key] = [`Falta ${label}.`];
-    }
-    for (const key of ['device_name', 'platform', 'app_version']) {
-      if (b[key] !== undefined && b[key] !== null && typeof b[key] !== 'string') errors[key] = [`El campo ${key} debe ser texto.`];
-    }
-    if (Object.keys(errors).length) validation(errors);
-    const email = (b.email as string).trim().toLowerCase();
-    const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as (UserRow & { password_hash: string }) | undefined;
-    const ok = row ? await verifyPassword(b.password as string, row.password_hash) : false;
-    if (!row || !ok) throw new HttpError(401, 'El correo o la contraseña no son correctos.', 'invalid_credentials');
-    if (!row.active) throw new HttpError(403, 'El usuario está desactivado. Habla con tu supervisor.', 'user_inactive');
-    const device = auth.deviceFor(
-      (b.installation_id as string).trim(),
-      { name: (b.device_name as string) ?? null, platform: (b.platform as string) ?? null, appVersion: (b.app_version as string) ?? null, userId: row.id },
-      clock.iso(),
-    );
-    if (device.revoked_at) throw new HttpError(423, 'Este teléfono fue dado de baja por la empresa. Pide al supervisor que lo habilite.', 'device_revoked');
-    return { status: 201, json: tokenAnswer(row, device, auth.issueToken(row.id, device.id, clock.now())) };
-  }
-
-  function refresh(call: Call): Answer {
-    const s = authenticate(call);
-    auth.revokeToken(s.token.id, clock.iso());
-    return { json: tokenAnswer(s.user, auth.device(s.device.id)!, auth.issueToken(s.user.id, s.device.id, clock.now())) };
-  }
-
-  function logout(call: Call): Answer {
-    const s = authenticate(call);
-    auth.revokeToken(s.token.id, clock.iso());
-    return { json: { message: 'Sesión cerrada.' } };
-  }
-
-  // ---- Sync ----------------------------------------------------------------
-
-  function manifest(call: Call): Answer {
-    const s = authenticate(call);
-    const roleModes = modes[s.user.role] ?? {};
-    const out: Record<string, { available: boolean; mode?: Mode }> = {};
-    for (const name of resources) {
-      const mode = roleModes[name];
-      out[name] = mode ? { available: true, mode } : { available: false };
-    }
-    const warehouse = world.warehouseOf(s.user);
-    return {
-      json: {
-        server_time: clock.iso(),
-        user: { id: s.user.id, name: s.user.name, email: s.user.email, role: s.user.role },
-        device: auth.deviceJson(s.device),
-        resources: out,
-        operations: OPERATIONS[s.user.role] ?? [],
-        default_warehouse: { id: warehouse.id, name: warehouse.name },
-        company: COMPANY,
-        catalogs: CATALOGS,
-      },
-    };
-  }
-
-  function pull(call: Call): Answer {
-    const s = authenticate(call);
-    const resource = call.params[0];
-    if (!resources.includes(resource)) throw new HttpError(404, `El recurso «${resource}» no existe.`, 'unknown_resource');
-    const mode = modes[s.user.role]?.[resource];
-    if (!mode) throw new HttpError(403, `Tu usuario no tiene acceso a «${resource}».`, 'resource_unavailable');
-    const limitText = call.query.get('limit');
-    let limit = 200;
-    if (limitText !== null) {
-      if (!/^\d+$/.test(limitText) || Number(limitText) < 1) validation({ limit: ['El límite debe ser un número entero positivo.'] });
-      limit = Math.min(500, Number(limitText));
-    }
-    const cursorText = call.query.get('cursor');
-    let cursor = null;
-    if (cursorText !== null && cursorText !== '') {
-      cursor = decodeCursor(cursorText);
-      if (!cursor) throw new HttpError(422, 'El cursor no es válido. Sincroniza desde el principio.', 'invalid_cursor');
-    }
-    if (resource === 'route_activity') world.ensureRouteActivity();
-    const owner = OWNED[resource]?.includes(s.user.role) ? String(s.user.id) : null;
-    const page = store.pull(resource, { mode: mode === 'delta' ? 'delta' : 'full', cursor, limit, owner });
-    return { raw: page.body };
-  }
-
-  function push(call: Call): Answer {
-    const s = authenticate(call);
-    const b = asObject(call.body);
-    if (!Array.isArray(b.operations)) validation({ operations: ['Falta la lista de operaciones.'] });
-    const ops = b.operations as unknown[];
-    if (ops.length > 500) throw new HttpError(422, 'Se enviaron demasiadas operaciones; el máximo es 500 por envío.', 'too_many_operations');
-    world.ensureRouteActivity();
-    let results = processPush(world, auth, s.user, s.device, s.abilities, ops);
-    const drop = call.fault?.dropResults;
-    if (drop) results = results.slice(0, Math.max(0, results.length - (drop === true ? 1 : drop)));
-    return { json: { results, server_time: clock.iso() } };
-  }
-
-  // ---- Notices ---------------------------------------------------------------
-
-  interface NoticeRow {
-    id: number;
-    type: string;
-    title: string;
-    message: string;
-    severity: string;
-    delivery_run_id: string | null;
-    created_at: string;
-    read_at: string | null;
-  }
-
-  function noticeJson(n: NoticeRow) {
-    const out: Record<string, unknown> = {
-      id: n.id,
-      type: n.type,
-      title: n.title,
-      message: n.message,
-      severity: n.severity,
-      read: n.read_at !== null,
-      read_at: n.read_at,
-      created_at: n.created_at,
-    };
-    if (n.delivery_run_id !== null) out.delivery_run_id = /^\d+$/.test(n.delivery_run_id) ? Number(n.delivery_run_id) : n.delivery_run_id;
-    return out;
-  }
-
-  const unread = (userId: number) => (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as { n: number }).n;
-
-  function notices(call: Call): Answer {
-    const s = authenticate(call);
-    const per = call.query.get('per_page');
-    const pg = call.query.get('page');
-    const perPage = per !== null && /^\d+$/.test(per) ? Math.min(100, Math.max(1, Number(per))) : 30;
-    const page = pg !== null && /^\d+$/.test(pg) ? Math.max(1, Number(pg)) : 1;
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?').get(s.user.id) as { n: number }).n;
-    const rows = db
-      .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(s.user.id, perPage, (page - 1) * perPage) as NoticeRow[];
-    return {
-      json: {
-        data: rows.map(noticeJson),
-        unread_count: unread(s.user.id),
-        meta: { current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) },
-      },
-    };
-  }
-
-  function readNotice(call: Call): Answer {
-    const s = authenticate(call);
-    const row = db.prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?').get(call.params[0], s.user.id) as NoticeRow | undefined;
-    if (!row) throw new HttpError(404, 'El aviso no existe.', 'not_found');
-    if (!row.read_at) {
-      row.read_at = clock.iso();
-      db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(row.read_at, row.id);
-    }
-    return { json: { data: noticeJson(row), unread_count: unread(s.user.id) } };
-  }
-
-  function readAll(call: Call): Answer {
-    const s = authenticate(call);
-    const r = db.prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(clock.iso(), s.user.id);
-    return { json: { data: { updated: r.changes }, unread_count: 0 } };
-  }
-
-  // ---- Customer account ------------------------------------------------------
-
-  function customerCredit(call: Call): Answer {
-    const s = authenticate(call);
-    need(s, 'customers:view');
-    const id = call.params[0];
-    const customer = store.get('customers', id);
-    if (!customer) throw new HttpError(404, 'El cliente no existe.', 'not_found');
-    const credit = store.get('customer_credit', id) ?? null;
-    const receivables = world.where('receivables', 'customer_id', id).sort((a, b) => String(a.due_date).localeCompare(String(b.due_date)));
-    const entries = db
-      .prepare('SELECT * FROM account_entries WHERE customer_id = ? ORDER BY occurred_at DESC, id DESC LIMIT 30')
-      .all(id) as Record<string, unknown>[];
-    return {
-      json: {
-        data: {
-          customer: {
-            id: customer.id,
-            code: customer.code,
-            business_name: customer.business_name,
-            contact_name: customer.contact_name,
-            phone: customer.phone,
-            address: customer.address,
-          },
-          credit,
-          receivables,
-          recent_entries: entries.map((e) => ({
-            id: e.id,
-            type: e.type,
-            type_label: e.type_label,
-            receipt_number: e.receipt_number,
-            document_number: e.document_number,
-            debit_amount: e.debit_amount,
-            credit_amount: e.credit_amount,
-            occurred_at: e.occurred_at,
-            reversed_at: e.reversed_at,
-          })),
-        },
-      },
-    };
-  }
-
-  function thumbnail(call: Call): Answer {
-    authenticate(call);
-    const product = store.get('products', call.params[0]);
-    if (!product || product.image_version == null) throw new HttpError(404, 'El producto no tiene foto.', 'not_found');
-    return { bytes: THUMBNAIL_JPEG, type: 'image/jpeg' };
-  }
-
-  const api: [string, RegExp, Handler][] = [
-    ['POST', /^\/tokens$/, login],
-    ['POST', /^\/tokens\/refresh$/, refresh],
-    ['DELETE', /^\/tokens\/current$/, logout],
-    ['GET', /^\/sync$/, manifest],
-    ['GET', /^\/sync\/pull\/([^/]+)$/, pull],
-    ['POST', /^\/sync\/push$/, push],
-    ['GET', /^\/notifications$/, notices],
-    ['POST', /^\/notifications\/read-all$/, readAll],
-    ['POST', /^\/notifications\/([^/]+)\/read$/, readNotice],
-    ['GET', /^\/customers\/([^/]+)\/credit$/, customerCredit],
-    ['GET', /^\/products\/([^/]+)\/thumbnail\.jpg$/, thumbnail],
-  ];
-
-  // ---- Test calls (only with faultEndpoint) ----------------------------------
-
-  const testApi: [string, RegExp, Handler][] = [
-    [
-      'POST',
-      /^\/__test\/faults$/,
-      (call) => {
-        try {
-          faults.inject(ruleFromJson(call.body));
-        } catch (e) {
-          throw new HttpError(422, (e as Error).message, 'validation_failed');
-        }
-        return { json: { ok: true, faults: faults.size } };
-      },
-    ],
-    [
-      'DELETE',
-      /^\/__test\/faults$/,
-      () => {
-        faults.clear();
-        return { json: { ok: true, faults: 0 } };
-      },
-    ],
-    [
-      'POST',
-      /^\/__test\/devices\/([^/]+)\/revoke$/,
-      (call) => {
-        if (!auth.revokeDevice(call.params[0], clock.iso())) throw new HttpError(404, 'El teléfono no existe.', 'not_found');
-        return { json: { ok: true } };
-      },
-    ],
-    [
-      'POST',
-      /^\/__test\/clock$/,
-      (call) => {
-        const b = asObject(call.body);
-        if (typeof b.offset_ms !== 'number') validation({ offset_ms: ['Falta offset_ms.'] });
-        clock.offsetMs = b.offset_ms as number;
-        return { json: { ok: true, server_time: clock.iso() } };
-      },
-    ],
-  ];
 
   // ---- The Backend object ----------------------------------------------------
 

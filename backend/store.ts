@@ -136,15 +136,44 @@ export function decodeCursor(cursor: string): { kind: 'd' | 'f'; n: number } | n
 }
 
 export interface PullPage {
-  /** The answer body, a JSON object text, assembled without re-encoding the stored records. */
-  body: string;
+  /** The answer body, a JSON object in UTF-8, assembled by SQLite from the stored record texts without decoding them. */
+  body: Buffer;
   count: number;
   hasMore: boolean;
 }
 
+const statementCache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/**
+ * The database's prepared statement for a text, prepared once and reused. Only for
+ * statements used plainly (get, all, run): never change one's mode (pluck, raw).
+ */
+export function statement(db: Database.Database, sql: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let st = cache.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    cache.set(sql, st);
+  }
+  return st;
+}
+
+const PAGE_OPEN = Buffer.from('{"records":[');
+/** At most this many bytes of answered pages are kept. */
+const PAGE_CACHE_BYTES = 64 * 1024 * 1024;
+
 /** The record store: JSON records per resource, each write bumping the change sequence. */
 export class RecordStore {
   private seq: number;
+  /** The change sequence of each resource's last write: a cached page is good while it stays the same. */
+  private readonly lastChange = new Map<string, number>();
+  /** Answered pages, by resource, cursor, limit and owner, in the order they were stored. */
+  private readonly pages = new Map<string, { change: number; page: PullPage }>();
+  private pageBytes = 0;
   private readonly upsert: Database.Statement;
   private readonly tomb: Database.Statement;
   private readonly getOne: Database.Statement;
@@ -176,6 +205,7 @@ export class RecordStore {
   /** Stores a record (insert or replace its data), with the next change sequence. */
   put(resource: string, id: string | number, data: object, owner?: string | number | null): void {
     this.seq += 1;
+    this.lastChange.set(resource, this.seq);
     this.upsert.run(resource, String(id), owner == null ? null : String(owner), this.seq, JSON.stringify(data));
     if (resource === 'products') {
       const presentations = (data as { presentations?: unknown }).presentations;
@@ -198,7 +228,10 @@ export class RecordStore {
     const key = String(id);
     const tomb = KEYED_BY_CUSTOMER.has(resource) ? { customer_id: key, deleted: true } : { id: key, deleted: true };
     const r = this.tomb.run(this.seq + 1, JSON.stringify(tomb), resource, key);
-    if (r.changes > 0) this.seq += 1;
+    if (r.changes > 0) {
+      this.seq += 1;
+      this.lastChange.set(resource, this.seq);
+    }
     return r.changes > 0;
   }
 
@@ -228,7 +261,7 @@ export class RecordStore {
   }
 
   count(resource: string): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM records WHERE resource = ? AND deleted = 0').get(resource) as { n: number }).n;
+    return (statement(this.db, 'SELECT COUNT(*) AS n FROM records WHERE resource = ? AND deleted = 0').get(resource) as { n: number }).n;
   }
 
   /** Inserts many records in one transaction (seeding, benchmarks). */
@@ -242,40 +275,69 @@ export class RecordStore {
   /**
    * One page of a pull. Delta mode pages by change sequence and, once a cursor is
    * given, includes tombstones; full and live modes page by the stable row order.
+   * SQLite joins the page's stored JSON texts into one piece, handed over as bytes,
+   * so a page costs one query and no decoding or re-encoding of its records. (The
+   * rows reach group_concat in the order of the inner query, which pages rely on.)
    */
   pull(resource: string, opts: { mode: 'delta' | 'full'; cursor: { kind: 'd' | 'f'; n: number } | null; limit: number; owner: string | null }): PullPage {
-    const { limit, owner } = opts;
-    const ownerSql = owner == null ? '' : ' AND owner = ?';
-    const ownerArgs = owner == null ? [] : [owner];
-    const delta = opts.cursor ? opts.cursor.kind === 'd' : opts.mode === 'delta';
-    let rows: { data: string; k: number }[];
-    if (delta) {
-      const after = opts.cursor?.n ?? 0;
-      const deletedSql = after === 0 ? ' AND deleted = 0' : '';
-      rows = this.db
-        .prepare(`SELECT data, seq AS k FROM records WHERE resource = ? AND seq > ?${deletedSql}${ownerSql} ORDER BY seq LIMIT ?`)
-        .all(resource, after, ...ownerArgs, limit + 1) as { data: string; k: number }[];
-    } else {
-      const after = opts.cursor?.n ?? 0;
-      rows = this.db
-        .prepare(`SELECT data, pk AS k FROM records WHERE resource = ? AND pk > ? AND deleted = 0${ownerSql} ORDER BY pk LIMIT ?`)
-        .all(resource, after, ...ownerArgs, limit + 1) as { data: string; k: number }[];
+    // Every phone pulls the same pages, so an answered page is kept, encoded, until its
+    // resource changes.
+    const key = `${resource}\u0000${opts.mode}\u0000${opts.cursor ? opts.cursor.kind + opts.cursor.n : ''}\u0000${opts.limit}\u0000${opts.owner ?? ''}`;
+    const change = this.lastChange.get(resource) ?? 0;
+    const cached = this.pages.get(key);
+    if (cached && cached.change === change) return cached.page;
+    const page = this.readPage(resource, opts);
+    // An empty first page of a delta pull carries the store's present sequence, which
+    // other resources move: it is not kept.
+    if (page.count > 0) this.keepPage(key, change, page);
+    return page;
+  }
+
+  private keepPage(key: string, change: number, page: PullPage): void {
+    const old = this.pages.get(key);
+    if (old) {
+      this.pageBytes -= old.page.body.length;
+      this.pages.delete(key);
     }
-    const hasMore = rows.length > limit;
-    if (hasMore) rows.length = limit;
+    this.pages.set(key, { change, page });
+    this.pageBytes += page.body.length;
+    for (const [k, v] of this.pages) {
+      if (this.pageBytes <= PAGE_CACHE_BYTES) break;
+      this.pages.delete(k);
+      this.pageBytes -= v.page.body.length;
+    }
+  }
+
+  private readPage(resource: string, opts: { mode: 'delta' | 'full'; cursor: { kind: 'd' | 'f'; n: number } | null; limit: number; owner: string | null }): PullPage {
+    const { limit, owner } = opts;
+    const delta = opts.cursor ? opts.cursor.kind === 'd' : opts.mode === 'delta';
+    const after = opts.cursor?.n ?? 0;
+    const key = delta ? 'seq' : 'pk';
+    const where =
+      `resource = ? AND ${key} > ?` + (delta ? (after === 0 ? ' AND deleted = 0' : '') : ' AND deleted = 0') + (owner == null ? '' : ' AND owner = ?');
+    const args: (string | number)[] = owner == null ? [resource, after] : [resource, after, owner];
+    const page = statement(
+      this.db,
+      `SELECT count(*) AS n, max(k) AS last, CAST(group_concat(data, ',') AS BLOB) AS body
+       FROM (SELECT data, ${key} AS k FROM records WHERE ${where} ORDER BY ${key} LIMIT ?)`,
+    ).get(...args, limit) as { n: number; last: number | null; body: Buffer | null };
+    const hasMore =
+      page.last !== null &&
+      (statement(this.db, `SELECT EXISTS (SELECT 1 FROM records WHERE ${where}) AS more`).get(...(owner == null ? [resource, page.last] : [resource, page.last, owner])) as { more: number })
+        .more === 1;
     let next: string | undefined;
     if (delta) {
       // A delta page always carries a cursor: the last change it holds, or, for an
       // empty page, the point the caller had reached (or the store's present sequence).
-      const last = rows.length ? rows[rows.length - 1].k : opts.cursor?.n ?? this.seq;
-      next = encodeCursor('d', last);
+      next = encodeCursor('d', page.last ?? opts.cursor?.n ?? this.seq);
     } else if (hasMore) {
-      next = encodeCursor('f', rows[rows.length - 1].k);
+      next = encodeCursor('f', page.last!);
     }
-    let body = '{"records":[' + rows.map((r) => r.data).join(',') + ']';
-    if (next !== undefined) body += ',"next_cursor":' + JSON.stringify(next);
-    body += ',"has_more":' + (hasMore ? 'true' : 'false') + '}';
-    return { body, count: rows.length, hasMore };
+    let tail = ']';
+    if (next !== undefined) tail += ',"next_cursor":' + JSON.stringify(next);
+    tail += ',"has_more":' + (hasMore ? 'true' : 'false') + '}';
+    const parts = page.body ? [PAGE_OPEN, page.body, Buffer.from(tail)] : [PAGE_OPEN, Buffer.from(tail)];
+    return { body: Buffer.concat(parts), count: page.n, hasMore };
   }
 }
 

@@ -14,7 +14,7 @@ describe('manifest', () => {
   it('describes the pre-sales representative', async () => {
     const { status, body } = await rep.get('/sync');
     expect(status).toBe(200);
-    expect(Math.abs(Date.parse(body.server_time) - Date.now())).toBeLessThan(5000);
+    expect(Math.abs(Date.parse(body.server_time) - backend.serverTime().getTime())).toBeLessThan(5000);
     expect(body.resources.products).toEqual({ available: true, mode: 'delta' });
     expect(body.resources.route_activity).toEqual({ available: true, mode: 'full' });
     expect(body.resources.delivery_runs).toEqual({ available: false });
@@ -78,6 +78,24 @@ describe('pulls', () => {
     expect(fresh.records.length).toBe(SMALL.products - 1);
   });
 
+  it('answers a page again with the changes made since, in row order', async () => {
+    backend.defineResource('cache_full', 'full');
+    backend.addSyntheticRecords('cache_full', 300);
+    const ids = (body: any) => body.records.map((r: any) => r.id);
+    const first = await rep.page('cache_full');
+    expect(ids(first.body)).toEqual(Array.from({ length: 200 }, (_, i) => `syn-${i + 1}`));
+    expect(await rep.page('cache_full')).toMatchObject({ body: first.body });
+
+    backend.putRecord('cache_full', { ...backend.record('cache_full', 'syn-1')!, name: 'Cambiado' });
+    backend.removeRecord('cache_full', 'syn-2');
+    const again = await rep.page('cache_full');
+    expect(again.body.records[0].name).toBe('Cambiado');
+    expect(ids(again.body).slice(0, 3)).toEqual(['syn-1', 'syn-3', 'syn-4']);
+    const rest = await rep.page('cache_full', again.body.next_cursor);
+    expect(ids(rest.body)).toEqual(Array.from({ length: 99 }, (_, i) => `syn-${i + 202}`));
+    expect(rest.body.has_more).toBe(false);
+  });
+
   it('limits pages to 500 and refuses a bad cursor', async () => {
     backend.defineResource('bench_delta', 'delta');
     backend.addSyntheticRecords('bench_delta', 700);
@@ -136,5 +154,29 @@ describe('notices and the customer account', () => {
     );
     expect(body.data.credit.customer_id).toBe(debtor.customer_id);
     expect((await rep.get('/customers/nope/credit')).status).toBe(404);
+  });
+});
+
+describe('the day of the server', () => {
+  // 2027-01-04 is a Monday: one week, Monday to Sunday.
+  const week = Array.from({ length: 7 }, (_, i) => `2027-01-${String(4 + i).padStart(2, '0')}`);
+
+  it.each([
+    ['one route per representative', { products: 10, customers: 40, routes: 5 }],
+    ['two routes per representative', { products: 10, customers: 70, routes: 10 }],
+  ])('gives every representative a day of work on every weekday, with %s', async (_, volume) => {
+    for (const day of week) {
+      const b = await startBackend({ port: 0, volume, now: day });
+      try {
+        // A bare date starts the clock at 10:00 in Honduras (16:00 UTC).
+        expect(b.serverTime().getTime() - Date.parse(`${day}T16:00:00Z`)).toBeGreaterThanOrEqual(0);
+        const owners = b.db.prepare("SELECT owner FROM records WHERE resource = 'route_activity' AND deleted = 0 AND json_extract(data, '$.date') = ?").pluck();
+        const reps = b.users.filter((u) => u.role === 'preventista').map((u) => String(u.id));
+        expect(new Set(owners.all(day)), day).toEqual(new Set(reps));
+        expect(b.records('route_activity').every((a) => a.date === day)).toBe(true);
+      } finally {
+        await b.close();
+      }
+    }
   });
 });

@@ -1,5 +1,5 @@
 // Small helpers for the back end's own tests: a JSON client, sign-in, paged pulls
-// and payloads shaped as the phone sends them (Parts 3.103 and 4.103).
+// and payloads shaped as the phone sends them.
 
 import type { Backend } from './server';
 

@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import type { Role } from './contract';
 import { add, cmp, dec, max, money, mul, plain, sub, sum, ZERO, type Dec } from './decimal';
-import { nextCounter, RecordStore, type JsonObject } from './store';
+import { nextCounter, RecordStore, statement, type JsonObject } from './store';
 import { Clock, hnIso, weekday } from './time';
 
 export interface UserRow {
@@ -77,11 +77,11 @@ export class World {
   ) {}
 
   user(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return statement(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   usersByRole(role: Role): UserRow[] {
-    return this.db.prepare('SELECT * FROM users WHERE role = ? ORDER BY id').all(role) as UserRow[];
+    return statement(this.db, 'SELECT * FROM users WHERE role = ? ORDER BY id').all(role) as UserRow[];
   }
 
   warehouseOf(user: UserRow): Warehouse {
@@ -90,8 +90,7 @@ export class World {
 
   /** Records of a resource whose JSON key equals a value (compared as text). */
   where(resource: string, key: string, value: string | number): JsonObject[] {
-    const rows = this.db
-      .prepare(`SELECT data FROM records WHERE resource = ? AND deleted = 0 AND CAST(json_extract(data, ?) AS TEXT) = ? ORDER BY pk`)
+    const rows = statement(this.db, `SELECT data FROM records WHERE resource = ? AND deleted = 0 AND CAST(json_extract(data, ?) AS TEXT) = ? ORDER BY pk`)
       .all(resource, '$.' + key, String(value)) as { data: string }[];
     return rows.map((r) => JSON.parse(r.data) as JsonObject);
   }
@@ -254,7 +253,8 @@ export class World {
     credit?: Dec;
     occurredAt: Date;
   }): void {
-    this.insertEntry ??= this.db.prepare(
+    this.insertEntry ??= statement(
+      this.db,
       `INSERT INTO account_entries (customer_id, type, type_label, receipt_number, document_number, debit_amount, credit_amount, occurred_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -274,10 +274,7 @@ export class World {
 
   notify(userId: number, n: { type: string; title: string; message: string; severity?: string; deliveryRunId?: string | number | null; at?: Date; read?: boolean }): void {
     const at = (n.at ?? this.clock.now()).toISOString();
-    this.db
-      .prepare(
-        'INSERT INTO notifications (user_id, type, title, message, severity, delivery_run_id, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
+    statement(this.db, 'INSERT INTO notifications (user_id, type, title, message, severity, delivery_run_id, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(userId, n.type, n.title, n.message, n.severity ?? 'info', n.deliveryRunId == null ? null : String(n.deliveryRunId), at, n.read ? at : null);
   }
 

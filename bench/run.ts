@@ -4,11 +4,12 @@ import { serveApp } from '../e2e/lib/server';
 import { benchColdStart } from './cold_start';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
 import { benchOrderPricing } from './preventa_pricing';
-import { benchFullSyncNode, benchPushNode } from './sync';
+import { benchFullSyncNode, benchFullSyncScalingNode, benchPushNode } from './sync';
 import { benchFullSyncBrowser } from './sync_browser';
 
 await benchDatabaseNode();
 await benchFullSyncNode();
+await benchFullSyncScalingNode();
 await benchPushNode();
 benchOrderPricing();
 

@@ -50,7 +50,16 @@ export class OutboxService {
 
   enqueue({ build, deviceCode, summary, type }: EnqueueRequest): Promise<OutboxData> {
     return this.database.transaction(async (tx) => {
-      const payload = await build((scope) => this._next(tx, scope));
+      // A builder may ask for several numbers without waiting for each: every
+      // draw reads and advances its series only after the one before it, so
+      // no two draws read the same last number.
+      let draws: Promise<unknown> = Promise.resolve();
+      const next: NumberSource = (scope) => {
+        const drawn = draws.then(() => this._next(tx, scope));
+        draws = drawn.catch(() => undefined);
+        return drawn;
+      };
+      const payload = await build(next);
       const clientReference = `${deviceCode}:${this.randomUuid()}`;
       const inserted = await tx
         .insertInto('outbox')

@@ -1,0 +1,198 @@
+// Sample data of delivery: each driver's run of yesterday (done, awaiting
+// settlement or settled) and of today (loaded), with their orders, the debts
+// that credit deliveries leave, and the notices they raise.
+
+import { add, dec, money, mul, sub, sum, ZERO } from '../decimal';
+import { nextCounter, type JsonObject } from '../store';
+import { addDays, atLocal, hnIso } from '../time';
+import { ORDER_STATUS_LABELS, trimQuantity, WAREHOUSES } from '../world';
+import { pad, type OrderLine, type SeedContext } from './common';
+import { routeOfCustomer, type CustomerBook } from './presales';
+import { USERS } from './users';
+import type { SampleVehicle } from './warehouse';
+
+/** Stores the drivers' runs; adds the debts of yesterday's credit deliveries to the book. */
+export function seedDeliveryRuns(ctx: SeedContext, book: CustomerBook, vehicles: SampleVehicle[], lines: (count: number) => OrderLine[]): void {
+  const { db, rnd, store, today, world, numbers } = ctx;
+  const { customers, creditOf, receivables } = book;
+  const drivers = USERS.filter((u) => u.role === 'repartidor');
+  const bodeguero = USERS.find((u) => u.role === 'bodeguero')!;
+  drivers.forEach((driver, di) => {
+    const warehouse = WAREHOUSES.find((w) => w.city === driver.city) ?? WAREHOUSES[0];
+    const vehicle = vehicles.filter((v) => v.warehouse_id === warehouse.id)[0];
+    const pool = customers.filter((c) => routeOfCustomer(book, c).city === driver.city);
+    for (const [dayOffset, stopsCount] of [[-1, 6], [0, 8]] as const) {
+      const date = addDays(today, dayOffset);
+      const done = dayOffset < 0;
+      const runId = nextCounter(db, 'delivery_run', 1);
+      const stops: JsonObject[] = [];
+      let cashExpected = ZERO;
+      let creditTotal = ZERO;
+      let collectedAll = ZERO;
+      let deliveredAll = ZERO;
+      const chosen = new Set<number>();
+      for (let s = 0; s < Math.min(stopsCount, pool.length); s++) {
+        let c = rnd.pick(pool);
+        for (let tries = 0; chosen.has(Number(c.id)) && tries < 20; tries++) c = rnd.pick(pool);
+        if (chosen.has(Number(c.id))) continue;
+        chosen.add(Number(c.id));
+        const credit = creditOf.get(String(c.id))!;
+        const term: 'cash' | 'credit' = credit.allows && !credit.blocked && rnd.chance(0.35) ? 'credit' : 'cash';
+        const route = routeOfCustomer(book, c);
+        const order = world.createOrder({
+          customer: c,
+          lines: lines(rnd.int(2, 5)),
+          paymentTerm: term,
+          orderDate: addDays(date, -1),
+          requestedDeliveryDate: date,
+          status: done ? 'delivered' : 'dispatched',
+          statusLabel: ORDER_STATUS_LABELS[done ? 'delivered' : 'dispatched'],
+          clientReference: null,
+          sellerId: route.rep.id,
+          routeStopId: 50000 + Number(c.id),
+          notes: null,
+          createdAt: atLocal(addDays(date, -1), rnd.int(8, 16), rnd.int(0, 59)),
+        });
+        const total = dec(String(order.total));
+        if (term === 'credit') creditTotal = add(creditTotal, total);
+        else cashExpected = add(cashExpected, total);
+        const items = (order.items as JsonObject[]).map((it) => {
+          const requested = dec(String(it.quantity));
+          const short = !done && rnd.chance(0.08) && requested.c > 1n && requested.s === 0;
+          const loaded = short ? sub(requested, dec('1')) : requested;
+          return {
+            id: nextCounter(db, 'run_item', 1),
+            order_item_id: it.id,
+            product_id: it.product_id,
+            product_presentation_id: it.product_presentation_id,
+            product_name: it.product_name,
+            presentation_name: it.presentation_name,
+            conversion_factor: it.conversion_factor,
+            unit_price: it.unit_price,
+            requested_quantity: trimQuantity(requested),
+            loaded_quantity: trimQuantity(loaded),
+            prepared_quantity: trimQuantity(loaded),
+            delivered_quantity: done ? trimQuantity(loaded) : null,
+            returned_quantity: done ? '0' : null,
+            damaged_quantity: done ? '0' : null,
+            missing_quantity: done ? '0' : null,
+          } as JsonObject;
+        });
+        const delivered = done ? sum(items.map((it) => mul(dec(String(it.delivered_quantity)), dec(String(it.unit_price))))) : ZERO;
+        const collected = done && term === 'cash' ? delivered : ZERO;
+        deliveredAll = add(deliveredAll, delivered);
+        collectedAll = add(collectedAll, collected);
+        if (done && term === 'credit' && delivered.c > 0n) {
+          const docNumber = '000-001-01-' + pad(++numbers.invoice, 8);
+          const due = addDays(date, credit.term);
+          receivables.push({
+            id: numbers.invoice,
+            customer_id: c.id,
+            document_type: 'invoice',
+            document_number: docNumber,
+            original_amount: money(delivered),
+            outstanding_amount: money(delivered),
+            is_overdue: false,
+            days_overdue: 0,
+            issued_at: date,
+            due_date: due,
+          });
+          world.addEntry({ customerId: c.id as number, type: 'invoice', typeLabel: 'Factura', documentNumber: docNumber, debit: delivered, occurredAt: atLocal(date, 11, 30) });
+        } else if (!done && term === 'credit') {
+          credit.committed = add(credit.committed, total);
+        }
+        stops.push({
+          id: nextCounter(db, 'run_order', 1),
+          visit_order: stops.length + 1,
+          status: done ? 'delivered' : 'loaded',
+          status_label: done ? 'Entregado' : 'Cargado',
+          outcome_status: done ? 'delivered' : null,
+          order: {
+            id: order.id,
+            order_number: order.order_number,
+            customer_id: c.id,
+            customer_name: c.business_name,
+            customer_address: c.address,
+            payment_term: term,
+            total: order.total,
+            route_name: route.name,
+          },
+          items,
+          delivered_total: money(delivered),
+          collected_total: money(collected),
+          balance_due: done && term === 'credit' ? money(delivered) : '0.00',
+          receiver_name: done ? String(c.contact_name) : null,
+          outcome_reason: null,
+          outcome_reason_label: null,
+          outcome_notes: null,
+          payments: collected.c > 0n
+            ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', amount: money(collected), reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'applied' }]
+            : [],
+        });
+      }
+      const status = done ? (di === 0 ? 'awaiting_settlement' : 'settled') : 'loaded';
+      store.put(
+        'delivery_runs',
+        runId,
+        {
+          id: runId,
+          run_number: 'J-' + date.replace(/-/g, '') + '-' + pad(di + 1, 2),
+          status,
+          scheduled_date: date,
+          warehouse_id: warehouse.id,
+          warehouse_name: warehouse.name,
+          vehicle_id: vehicle.id,
+          vehicle_code: vehicle.code,
+          vehicle_license_plate: vehicle.license_plate,
+          driver_id: driver.id,
+          driver_name: driver.name,
+          driver: { id: driver.id, name: driver.name },
+          preparation_started_by: bodeguero.id,
+          loaded_at: hnIso(atLocal(date, 6, 10)),
+          departed_at: done ? hnIso(atLocal(date, 7, 5)) : null,
+          closed_at: done ? hnIso(atLocal(date, 16, 40)) : null,
+          financials: {
+            cash_expected: money(cashExpected),
+            credit_total: money(creditTotal),
+            delivered_total: money(deliveredAll),
+            collected_total: money(collectedAll),
+          },
+          orders: stops,
+        },
+        driver.id,
+      );
+      if (done && di === 0 && stops.length) {
+        const first = stops[0].order as JsonObject;
+        world.notifyRole('supervisor', {
+          type: 'delivery_outcome',
+          title: 'Entrega registrada',
+          message: `${driver.name}: ${first.customer_name}, entregado (L ${stops[0].delivered_total}).`,
+          severity: 'success',
+          deliveryRunId: runId,
+          at: atLocal(date, 9, 20),
+          read: true,
+        });
+      }
+      if (done && di === 0) {
+        world.notifyRole('supervisor', {
+          type: 'delivery_run_awaiting_settlement',
+          title: 'Jornada por liquidar',
+          message: `${driver.name} cerró la jornada J-${date.replace(/-/g, '')}-${pad(di + 1, 2)} y espera la liquidación.`,
+          severity: 'important',
+          deliveryRunId: runId,
+          at: atLocal(date, 16, 45),
+        });
+      }
+      if (!done) {
+        world.notify(driver.id, {
+          type: 'delivery_run_loaded',
+          title: 'Jornada cargada',
+          message: `Tu jornada J-${date.replace(/-/g, '')}-${pad(di + 1, 2)} está cargada en ${vehicle.code} con ${stops.length} entregas.`,
+          severity: 'success',
+          deliveryRunId: runId,
+          at: atLocal(date, 6, 15),
+        });
+      }
+    }
+  });
+}
