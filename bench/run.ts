@@ -3,12 +3,14 @@ import { launchPhone } from '../e2e/lib/browser';
 import { serveApp } from '../e2e/lib/server';
 import { benchColdStart } from './cold_start';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
+import { benchOrderPricing } from './preventa_pricing';
 import { benchFullSyncNode, benchPushNode } from './sync';
 import { benchFullSyncBrowser } from './sync_browser';
 
 await benchDatabaseNode();
 await benchFullSyncNode();
 await benchPushNode();
+benchOrderPricing();
 
 const app = await serveApp();
 const phone = await launchPhone();
