@@ -8,7 +8,10 @@ import { localDate } from '../../../core/local_time';
 import { LocationCapture, LocationSession } from '../../../core/location_capture';
 import { StateError } from '../../../sync/outbox_service';
 import { LocalCustomer } from '../data/local_customer';
+import { LocalProduct } from '../data/local_product';
 import { LocalReceivable } from '../data/local_receivable';
+import { OrderDraft } from '../data/order_draft';
+import { PaymentDraft, PaymentLine } from '../data/payment_draft';
 import { PaymentReceipt } from '../documents/payment_receipt';
 import {
   buildPaymentReceipt,
@@ -17,8 +20,6 @@ import {
   NO_SESSION_MESSAGE,
   notAllowedMessage,
   preventaActionsProvider,
-  type PlacedOrder,
-  type RecordedPayment,
 } from './preventa_actions';
 import { PAYMENT_SUMS_MESSAGE } from './preventa_operations';
 
@@ -85,13 +86,15 @@ const customer = new LocalCustomer({
   longitude: null,
 });
 
-const order: PlacedOrder = {
-  customerId: '1001',
-  routeStopId: 'rs-1',
-  paymentTerm: 'cash',
-  deliveryDate: localDate(2026, 12, 22),
-  lines: [{ presentation: { id: '5012' }, quantity: d('2'), price: { unitPrice: d('950') } }],
-};
+const product = LocalProduct.fromJson({
+  id: '501',
+  name: 'Café molido 500 g',
+  is_active: true,
+  presentations: [
+    { id: '5012', name: 'Caja 12', conversion_factor: '12', sale_price: '960', is_sellable: true, is_active: true, price_tiers: [{ min_quantity: '2', unit_price: '950' }] },
+  ],
+});
+const order = OrderDraft.start('1001', 'rs-1', new Date(2026, 11, 21, 9)).setQuantity(product, product.presentations[0], d('2'));
 
 const debts = [
   { id: '9001', customer_id: '1001', document_number: 'F-001-000123', original_amount: '1200', outstanding_amount: '450', is_overdue: true, due_date: '2026-12-05' },
@@ -99,13 +102,13 @@ const debts = [
 ];
 const receivables = debts.map((r) => LocalReceivable.fromJson(r));
 
-function paymentDraft(amount: string, lines: [string, string, string | null][], allocations: [string, string][]): RecordedPayment {
-  return {
-    receivables,
-    amount: d(amount),
-    allocations: new Map(allocations.map(([id, a]) => [id, d(a)])),
-    lines: lines.map(([method, a, reference]) => ({ method, amount: d(a), reference })),
-  };
+/** A draft whose allocations are set in the order given, with the lines given. */
+function paymentDraft(amount: string, lines: [string, string, string | null][], allocations: [string, string][]): PaymentDraft {
+  let draft = PaymentDraft.start(receivables);
+  for (const [id, a] of allocations) draft = draft.withAllocation(id, d(a));
+  draft = draft.withLines(lines.map(([method, a, reference]) => new PaymentLine(method, d(a), reference)));
+  expect(draft.amount.equals(d(amount))).toBe(true);
+  return draft;
 }
 
 describe('each action stores one pending row', () => {
@@ -207,7 +210,7 @@ describe('a failed action stores nothing and draws no number', () => {
 
   it('an order without lines', async () => {
     const { h, actions } = await open();
-    await expect(actions.placeOrder('x', { ...order, lines: [] }, located())).rejects.toThrow(EMPTY_ORDER_MESSAGE);
+    await expect(actions.placeOrder('x', order.with({ lines: [] }), located())).rejects.toThrow(EMPTY_ORDER_MESSAGE);
     expect(await rows(h)).toEqual([]);
   });
 

@@ -24,7 +24,8 @@ import { MANIFEST_KEY } from '../../../sync/sync_engine';
 import { SyncManifest } from '../../../sync/sync_manifest';
 import { readDebtsNow } from '../data/debts_now';
 import type { LocalCustomer } from '../data/local_customer';
-import type { LocalReceivable } from '../data/local_receivable';
+import type { OrderDraft } from '../data/order_draft';
+import type { PaymentDraft } from '../data/payment_draft';
 import { PaymentReceipt } from '../documents/payment_receipt';
 import {
   CUSTOMER_CREATE,
@@ -33,7 +34,6 @@ import {
   PreventaOperations,
   VISIT_NO_SALE,
   type NewCustomerForm,
-  type PaymentTerm,
 } from './preventa_operations';
 
 export const NO_SESSION_MESSAGE = 'La sesión se cerró. Inicia sesión de nuevo.';
@@ -59,27 +59,6 @@ export function debtsChangedMessage(document: string): string {
   return `Las deudas del cliente cambiaron: ${document} ya no debe lo que se le aplica. Vuelve a abrir el abono.`;
 }
 
-/** What placing an order reads of the order draft. */
-export interface PlacedOrder {
-  readonly customerId: string;
-  readonly routeStopId: string;
-  readonly paymentTerm: string;
-  readonly deliveryDate: Date;
-  readonly lines: readonly {
-    readonly presentation: { readonly id: string };
-    readonly quantity: DecimalValue;
-    readonly price: { readonly unitPrice: DecimalValue };
-  }[];
-}
-
-/** What recording a payment reads of the payment draft. */
-export interface RecordedPayment {
-  readonly receivables: readonly LocalReceivable[];
-  readonly amount: DecimalValue;
-  readonly allocations: ReadonlyMap<string, DecimalValue>;
-  readonly lines: readonly { readonly method: string; readonly amount: DecimalValue; readonly reference: string | null }[];
-}
-
 export type RegisterCustomerInput = NewCustomerForm & { readonly location: LocationSession | null };
 
 /** The receipt of a payment, as it is printed and as it travels in the payload. */
@@ -89,7 +68,7 @@ export function buildPaymentReceipt(input: {
   manifest: SyncManifest | null;
   customer: LocalCustomer;
   collectedBy: string;
-  draft: RecordedPayment;
+  draft: PaymentDraft;
 }): PaymentReceipt {
   const { draft, manifest } = input;
   const labels = new Map((manifest?.options('payment_methods') ?? []).map((option) => [option.value, option.label]));
@@ -113,7 +92,7 @@ export function buildPaymentReceipt(input: {
 export class PreventaActions {
   constructor(private readonly store: AppStore) {}
 
-  async placeOrder(summary: string, draft: PlacedOrder, location: LocationSession): Promise<OutboxData> {
+  async placeOrder(summary: string, draft: OrderDraft, location: LocationSession): Promise<OutboxData> {
     const { session } = await this._allowed(ORDER_CREATE);
     if (draft.lines.length === 0) throw new StateError(EMPTY_ORDER_MESSAGE);
     const at = this._now();
@@ -128,7 +107,7 @@ export class PreventaActions {
           deliveryDate: draft.deliveryDate,
           items: draft.lines.map((line) => ({ presentationId: line.presentation.id, quantity: line.quantity, unitPrice: line.price.unitPrice, notes: null })),
           location: capture,
-          paymentTerm: draft.paymentTerm as PaymentTerm,
+          paymentTerm: draft.paymentTerm,
           routeStopId: draft.routeStopId,
           at,
         }),
@@ -171,7 +150,7 @@ export class PreventaActions {
    * failure there (no series, sums that don't match, debts that changed meanwhile)
    * stores nothing and uses no number.
    */
-  async recordPayment(customer: LocalCustomer, draft: RecordedPayment, location: LocationSession): Promise<PaymentReceipt> {
+  async recordPayment(customer: LocalCustomer, draft: PaymentDraft, location: LocationSession): Promise<PaymentReceipt> {
     const { session, manifest } = await this._allowed(CUSTOMER_PAYMENT);
     const at = this._now();
     const capture = await location.take();

@@ -8,13 +8,13 @@ import type { JsonObject } from '../../../core/json';
 import { toLocalDateString } from '../../../core/local_time';
 import type { LocationCapture } from '../../../core/location_capture';
 import { Ulid } from '../../../core/ulid';
+import type { PaymentTerm } from '../data/order_draft';
 
 export const ORDER_CREATE = 'order.create';
 export const VISIT_NO_SALE = 'visit.no_sale';
 export const CUSTOMER_CREATE = 'customer.create';
 export const CUSTOMER_PAYMENT = 'customer.payment';
 
-export type PaymentTerm = 'cash' | 'credit';
 
 export interface OrderItem {
   readonly presentationId: string;
