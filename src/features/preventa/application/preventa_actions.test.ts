@@ -17,6 +17,7 @@ import {
   buildPaymentReceipt,
   debtsChangedMessage,
   EMPTY_ORDER_MESSAGE,
+  NEW_CUSTOMER_GRACE_MS,
   NO_SESSION_MESSAGE,
   notAllowedMessage,
   preventaActionsProvider,
@@ -261,6 +262,45 @@ describe('a failed action stores nothing and draws no number', () => {
     }
     expect(await rows(h)).toEqual([]);
     expect(await lastNumber(h)).toBe(11);
+  });
+});
+
+describe('the position', () => {
+  /** A location session that notes the grace each take asks for. */
+  function spying(capture: LocationCapture) {
+    const graces: (number | undefined)[] = [];
+    const session = { take: (options?: { grace?: number }) => (graces.push(options?.grace), Promise.resolve(capture)) } as unknown as LocationSession;
+    return { session, graces };
+  }
+
+  it('is taken with the default grace, and 8 s for a new customer\'s own position, which then carries seven decimals', async () => {
+    const { h, actions } = await open();
+    await putReceivables(h, debts);
+    const fix = LocationCapture.captured({ latitude: 15.5, longitude: -88.0250001, accuracy: 9, timestamp: new Date() });
+    const order1 = spying(fix);
+    await actions.placeOrder('x', order, order1.session);
+    const visit = spying(fix);
+    await actions.recordNoSale(customer, visit.session, null, 'closed', null);
+    const pay = spying(fix);
+    await actions.recordPayment(customer, paymentDraft('10', [['cash', '10', null]], [['9001', '10']]), pay.session);
+    const shop = spying(fix);
+    await actions.registerCustomer({
+      address: 'a',
+      businessName: 'b',
+      businessType: null,
+      contactName: null,
+      notes: null,
+      phone: null,
+      reference: null,
+      salesRouteId: '10',
+      visitDay: 2,
+      whatsapp: null,
+      location: shop.session,
+    });
+    expect([order1.graces, visit.graces, pay.graces, shop.graces]).toEqual([[undefined], [undefined], [undefined], [NEW_CUSTOMER_GRACE_MS]]);
+    const payloads = (await rows(h)).map((row) => JSON.parse(row.payload));
+    expect(payloads[0].location).toMatchObject({ status: 'captured', latitude: 15.5, longitude: -88.0250001 });
+    expect(payloads[3]).toMatchObject({ latitude: '15.5000000', longitude: '-88.0250001', route_stop: { sales_route_id: '10', visit_day: 2 } });
   });
 });
 
