@@ -19,6 +19,11 @@ import { Session } from '../../src/app/providers/session';
 import { webKeyDerivation } from '../../src/platform/kdf/web';
 import { LocationCaptureService } from '../../src/core/location_capture';
 import { createWebGeolocation } from '../../src/platform/geolocation/web';
+import { PaymentReceipt, RECEIPT_PAGE_FORMATS } from '../../src/features/preventa/documents/payment_receipt';
+import { EXAMPLE_JSON as EXAMPLE_RECEIPT_JSON } from '../../src/features/preventa/documents/receipt_fixture';
+import { buildReceiptPdf } from '../../src/features/preventa/documents/receipt_pdf';
+import { createWebPrinter } from '../../src/platform/print/web';
+import { createWebSharer } from '../../src/platform/share/web';
 
 const services = {
   WorkerSqliteHost,
@@ -38,6 +43,12 @@ const services = {
   Session,
   OfflineCredential,
   webKeyDerivation,
+  PaymentReceipt,
+  RECEIPT_PAGE_FORMATS,
+  EXAMPLE_RECEIPT_JSON,
+  buildReceiptPdf,
+  createWebPrinter,
+  createWebSharer,
   /** The app's secure store: the session and the credential over the browser's sealed store. */
   openSecureStore() {
     return new SecureStore(createWebSecureStore(), { session: Session, offlineCredential: OfflineCredential });
