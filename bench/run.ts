@@ -3,6 +3,7 @@ import { launchPhone } from '../e2e/lib/browser';
 import { serveApp } from '../e2e/lib/server';
 import { benchColdStart } from './cold_start';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
+import { benchReceiptPdf } from './receipt_pdf';
 import { benchFullSyncNode, benchPushNode } from './sync';
 import { benchFullSyncBrowser } from './sync_browser';
 
@@ -25,3 +26,4 @@ try {
 }
 
 await benchColdStart();
+await benchReceiptPdf();

@@ -22,6 +22,7 @@ import { createWebGeolocation } from '../../src/platform/geolocation/web';
 import { PaymentReceipt, RECEIPT_PAGE_FORMATS } from '../../src/features/preventa/documents/payment_receipt';
 import { EXAMPLE_JSON as EXAMPLE_RECEIPT_JSON } from '../../src/features/preventa/documents/receipt_fixture';
 import { buildReceiptPdf } from '../../src/features/preventa/documents/receipt_pdf';
+import { loadPdfWriter } from '../../src/features/preventa/documents/pdf_writer';
 import { createWebPrinter } from '../../src/platform/print/web';
 import { createWebSharer } from '../../src/platform/share/web';
 
@@ -47,6 +48,7 @@ const services = {
   RECEIPT_PAGE_FORMATS,
   EXAMPLE_RECEIPT_JSON,
   buildReceiptPdf,
+  loadPdfWriter,
   createWebPrinter,
   createWebSharer,
   /** The app's secure store: the session and the credential over the browser's sealed store. */
