@@ -25,6 +25,12 @@ import { buildReceiptPdf } from '../../src/features/preventa/documents/receipt_p
 import { loadPdfWriter } from '../../src/features/preventa/documents/pdf_writer';
 import { createWebPrinter } from '../../src/platform/print/web';
 import { createWebSharer } from '../../src/platform/share/web';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import { createAppStore, type AppPlatform } from '../../src/app/providers';
+import { productImagesMapAtom } from '../../src/app/providers/product_images_controller';
+import { ProductImage } from '../../src/app/ui/ProductImage';
 
 const services = {
   WorkerSqliteHost,
@@ -58,6 +64,27 @@ const services = {
   /** The app's location capture over the browser's positioning. */
   openLocationCapture() {
     return new LocationCaptureService(createWebGeolocation());
+  },
+  /**
+   * Product images on a store of their own over the browser's files, one per
+   * product id, in a container appended to the page; `publish` replaces the
+   * thumbnail map as the thumbnails controller does.
+   */
+  mountProductImages(productIds: (string | null)[], size: number) {
+    const store = createAppStore({ database: null, platform: { files: createWebFiles(), debug: () => undefined } as unknown as AppPlatform });
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    root.render(
+      createElement(Provider, { store }, ...productIds.map((productId, index) => createElement('div', { key: index, 'data-product': productId ?? '' }, createElement(ProductImage, { productId, size })))),
+    );
+    return {
+      publish: (entries: [string, string][]) => store.set(productImagesMapAtom, new Map(entries)),
+      unmount: () => {
+        root.unmount();
+        container.remove();
+      },
+    };
   },
   /** The app's wiring: one worker host and the database on it. */
   openAppDatabase() {
