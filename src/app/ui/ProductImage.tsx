@@ -3,8 +3,7 @@ import { cubeOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { platformProvider, productImagesProvider } from '../providers';
-import type { AppFiles } from '../../platform/files/index';
+import { platformProvider, productImagesProvider, type AppPlatform } from '../providers';
 
 const PLACEHOLDER_FILL = '#F1F1EF';
 const PLACEHOLDER_ICON = '#5F6B66';
@@ -28,7 +27,7 @@ function useThumbnailPath(productId: string | null): string | null {
  * The picture in a thumbnail file, decoded at the width it is shown, as an
  * object URL; null when the file is missing or cannot be decoded.
  */
-async function pictureUrl(files: AppFiles, path: string, width: number): Promise<string | null> {
+async function pictureUrl(files: AppPlatform['files'], path: string, width: number): Promise<string | null> {
   const bytes = await files.read('support', path);
   if (bytes === null || bytes.byteLength === 0) return null;
   const file = new Blob([bytes.slice()], { type: 'image/jpeg' });
