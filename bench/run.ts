@@ -4,6 +4,7 @@ import { serveApp } from '../e2e/lib/server';
 import { benchColdStart } from './cold_start';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
 import { benchOrderPricing } from './preventa_pricing';
+import { benchReceiptPdf } from './receipt_pdf';
 import { benchFullSyncNode, benchFullSyncScalingNode, benchPushNode } from './sync';
 import { benchFullSyncBrowser } from './sync_browser';
 
@@ -28,3 +29,4 @@ try {
 }
 
 await benchColdStart();
+await benchReceiptPdf();
