@@ -3,9 +3,9 @@
  * waits, and the open page offers to load it when the user chooses, so an
  * order being typed is never dropped by a reload.
  */
-import { IonToast } from '@ionic/react';
+import { useIonToast } from '@ionic/react';
 import { atom, useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 /** A version that has finished installing and waits for the user. */
 export interface WaitingUpdate {
@@ -58,22 +58,28 @@ export async function watchAppUpdates(
   return registration;
 }
 
-/** The bar that offers the waiting version; it stays until the user loads it or swipes it away. */
+/**
+ * The bar that offers the waiting version; it stays until the user loads it
+ * or swipes it away. It is presented through the toolkit's controller, like
+ * the app's other message bars.
+ */
 export function UpdateOffer() {
   const waiting = useAtomValue(waitingUpdateAtom);
-  const [dismissed, setDismissed] = useState<WaitingUpdate | null>(null);
-  return (
-    <IonToast
-      isOpen={waiting !== null && dismissed !== waiting}
-      message="Nueva versión lista"
-      color="dark"
-      position="bottom"
-      duration={0}
-      swipeGesture="vertical"
-      cssClass="vm-toast"
-      htmlAttributes={{ 'data-testid': 'update-offer' }}
-      buttons={[{ text: 'Actualizar', role: 'info', handler: () => waiting?.apply() }]}
-      onDidDismiss={() => setDismissed(waiting)}
-    />
-  );
+  const [present] = useIonToast();
+  const offered = useRef<WaitingUpdate | null>(null);
+  useEffect(() => {
+    if (waiting === null || offered.current === waiting) return;
+    offered.current = waiting;
+    void present({
+      message: 'Nueva versión lista',
+      color: 'dark',
+      position: 'bottom',
+      duration: 0,
+      swipeGesture: 'vertical',
+      cssClass: 'vm-toast',
+      htmlAttributes: { 'data-testid': 'update-offer' },
+      buttons: [{ text: 'Actualizar', role: 'info', handler: () => waiting.apply() }],
+    });
+  }, [waiting, present]);
+  return null;
 }
