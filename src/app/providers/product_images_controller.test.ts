@@ -6,7 +6,7 @@ import {
   sessionControllerProvider,
   sessionProvider,
 } from './index';
-import { createHarness, until, USER_A, type Harness } from './providers_fixture';
+import { createHarness, settle, until, USER_A, type Harness } from './providers_fixture';
 
 const SERVER = 'https://srv.test';
 const harnesses: Harness[] = [];
@@ -56,7 +56,10 @@ describe('product thumbnails', () => {
 
     await controller.update();
     expect(syncs).toHaveBeenCalledTimes(1);
-    expect([...h.store.get(productImagesProvider).keys()]).toEqual(['p1']);
+    // The update that follows the completed sync stores them (this call found it running).
+    await until(() => h.server.count('GET', '/img/p2.jpg') === 1);
+    await settle();
+    expect([...h.store.get(productImagesProvider).keys()]).toEqual(['p1', 'p2']);
   });
 
   it('forgets the records of a delta "products" resource together with its cursor', async () => {
