@@ -4,7 +4,7 @@
 
 import type Database from 'better-sqlite3';
 import type { Role } from './contract';
-import { add, cmp, dec, max, money, mul, plain, sub, sum, ZERO, type Dec } from './decimal';
+import { add, cmp, dec, max, money, mul, plain, round, sub, sum, toFixed, ZERO, type Dec } from './decimal';
 import { nextCounter, RecordStore, statement, type JsonObject } from './store';
 import { Clock, hnIso, weekday } from './time';
 
@@ -138,7 +138,7 @@ export class World {
         presentation_name: found ? String(found.presentation.name) : '',
         conversion_factor: found ? String(found.presentation.conversion_factor) : '1',
         quantity: line.quantity ? trimQuantity(line.quantity) : '0',
-        unit_price: money(line.unitPrice),
+        unit_price: unitPriceText(line.unitPrice),
         line_total: money(lineTotal),
         notes: line.notes ?? null,
       });
@@ -198,6 +198,11 @@ export class World {
       requested_total: order.total,
       items,
     });
+    this.reserveOrderStock(order, warehouseId);
+  }
+
+  /** Reserves an order's quantities, in base units, in a warehouse. */
+  reserveOrderStock(order: JsonObject, warehouseId: number): void {
     for (const it of order.items as JsonObject[]) {
       if (it.product_id == null) continue;
       const baseUnits = mul(dec(String(it.quantity)), dec(String(it.conversion_factor ?? '1')));
@@ -385,6 +390,12 @@ function newActivity(date: string, route: JsonObject, stop: JsonObject, customer
     order: null,
     no_sale_reason: null,
   };
+}
+
+/** A unit price with two decimals, or four when it has cents' fractions ("25.50", "3.3333"). */
+export function unitPriceText(price: Dec): string {
+  const cents = round(price, 2);
+  return cmp(cents, price) === 0 ? money(price) : toFixed(price, 4);
 }
 
 /** Quantity text without needless trailing zeros ("12", "2.5"). */

@@ -5,9 +5,13 @@
 //  (b) from pressing "Entrar" to home with the sample data synced, against
 //      the bare HTTP work of that sign-in: the same token, manifest and pulls
 //      fetched by the page itself, stored nowhere;
-//  (c) reopening the app signed in, against the same static page again.
+//  (c) reopening the app signed in, against the same static page again;
+//  (d) the first paint and "Entrar" on a throttled network like a 3G phone's
+//      (560 ms round trip, 1.6 Mbit/s down), against the static page opened
+//      on the same throttle.
 // Every round runs on a fresh profile: no service worker, no cache, an empty
 // database, as on the first start after installing. Figures only.
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../backend/server';
 import { launchPhone } from '../e2e/lib/browser';
@@ -34,9 +38,13 @@ function firstPaint(page: Page): Promise<number> {
       new Promise<number>((resolve) => {
         const found = performance.getEntriesByName('first-contentful-paint')[0];
         if (found) return resolve(found.startTime);
+        // The observer also reports 'first-paint' (any pixel, a background
+        // colour included): wait for the contentful one.
         new PerformanceObserver((list, observer) => {
+          const contentful = list.getEntriesByName('first-contentful-paint')[0];
+          if (!contentful) return;
           observer.disconnect();
-          resolve(list.getEntries()[0].startTime);
+          resolve(contentful.startTime);
         }).observe({ type: 'paint', buffered: true });
       }),
   );
@@ -124,12 +132,51 @@ export async function measureColdStart(page: Page, appUrl: string, user = USER):
   return { staticPaint, signInPaint, signInReady, signInToHome, bareSignInHttp, reopenPaint, reopenHome, staticRepaint };
 }
 
+/** The network of a phone on a weak 3G signal, as Chromium's DevTools throttle it. */
+export const SLOW_3G = { latencyMs: 560, downloadBitsPerSecond: 1_600_000, uploadBitsPerSecond: 750_000 } as const;
+
+/** Throttles every request of `page` (its workers' included) until the page closes. */
+export async function throttle(page: Page, network = SLOW_3G): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: network.downloadBitsPerSecond / 8,
+    uploadThroughput: network.uploadBitsPerSecond / 8,
+  });
+}
+
+export interface ThrottledRound {
+  staticPaint: number;
+  signInPaint: number;
+  signInReady: number;
+}
+
+/** The first visit on a throttled network: first paint and "Entrar", beside the static page's first paint. */
+export async function measureThrottledStart(page: Page, appUrl: string): Promise<ThrottledRound> {
+  await throttle(page);
+  await page.goto(`${appUrl}/icons/icon-192.png`);
+  const staticPaint = await firstPaint(page);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const signInPaint = await firstPaint(page);
+  const signInReady = await reachedAt(page, entrarVisible);
+  return { staticPaint, signInPaint, signInReady };
+}
+
+function medians<T extends object>(results: T[]): T {
+  return Object.fromEntries(
+    (Object.keys(results[0]) as (keyof T)[]).map((key) => [key, median(results.map((r) => r[key] as number))]),
+  ) as T;
+}
+
 /** Runs `rounds` cold starts, each on a fresh phone, against a back end with the full sample data, and prints the medians. */
 export async function benchColdStart(options: { rounds?: number } = {}): Promise<ColdStartRound> {
   const rounds = options.rounds ?? 3;
   const backend = await startBackend({ port: 0 });
   const app = await serveApp({ backendUrl: backend.url });
   const results: ColdStartRound[] = [];
+  const throttled: ThrottledRound[] = [];
   try {
     for (let i = 0; i < rounds; i++) {
       const phone = await launchPhone();
@@ -139,20 +186,36 @@ export async function benchColdStart(options: { rounds?: number } = {}): Promise
         await phone.close();
       }
     }
+    for (let i = 0; i < rounds; i++) {
+      const phone = await launchPhone();
+      try {
+        throttled.push(await measureThrottledStart(phone.page, app.url));
+      } finally {
+        await phone.close();
+      }
+    }
   } finally {
     await app.close();
     await backend.close();
   }
-  const pick = (key: keyof ColdStartRound) => median(results.map((r) => r[key]));
-  const summary = Object.fromEntries(
-    (Object.keys(results[0]) as (keyof ColdStartRound)[]).map((key) => [key, pick(key)]),
-  ) as unknown as ColdStartRound;
+  const summary = medians(results);
+  const slow = medians(throttled);
   const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
   console.log(`\nCold start of the app (median of ${rounds} fresh phones, full sample data)`);
-  console.log(`  first paint, sign-in screen:        ${ms(summary.signInPaint)}   static page: ${ms(summary.staticPaint)}`);
+  console.log(`  first contentful paint:             ${ms(summary.signInPaint)}   static page: ${ms(summary.staticPaint)}`);
   console.log(`  "Entrar" visible:                   ${ms(summary.signInReady)}   static page: ${ms(summary.staticPaint)}`);
   console.log(`  "Entrar" pressed → home synced:     ${ms(summary.signInToHome)}   same HTTP calls alone: ${ms(summary.bareSignInHttp)}`);
   console.log(`  reopened signed in, first paint:    ${ms(summary.reopenPaint)}   static page: ${ms(summary.staticRepaint)}`);
   console.log(`  reopened signed in, home shown:     ${ms(summary.reopenHome)}   static page: ${ms(summary.staticRepaint)}`);
+  console.log(
+    `\nFirst visit on a throttled network (${SLOW_3G.latencyMs} ms round trip, ${SLOW_3G.downloadBitsPerSecond / 1e6} Mbit/s down; median of ${rounds})`,
+  );
+  console.log(`  first contentful paint:             ${ms(slow.signInPaint)}   static page: ${ms(slow.staticPaint)}`);
+  console.log(`  "Entrar" visible:                   ${ms(slow.signInReady)}   static page: ${ms(slow.staticPaint)}`);
   return summary;
+}
+
+// `npm run bench -- cold_start` runs this figure alone.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await benchColdStart();
 }

@@ -3,12 +3,16 @@ import { launchPhone } from '../e2e/lib/browser';
 import { serveApp } from '../e2e/lib/server';
 import { benchColdStart } from './cold_start';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
-import { benchFullSyncNode, benchPushNode } from './sync';
+import { benchOrderPricing } from './preventa_pricing';
+import { benchReceiptPdf } from './receipt_pdf';
+import { benchFullSyncNode, benchFullSyncScalingNode, benchPushNode } from './sync';
 import { benchFullSyncBrowser } from './sync_browser';
 
 await benchDatabaseNode();
 await benchFullSyncNode();
+await benchFullSyncScalingNode();
 await benchPushNode();
+benchOrderPricing();
 
 const app = await serveApp();
 const phone = await launchPhone();
@@ -25,3 +29,4 @@ try {
 }
 
 await benchColdStart();
+await benchReceiptPdf();

@@ -46,7 +46,7 @@ describe('the app shell', () => {
       const link = document.querySelector('link[rel=manifest]') as HTMLLinkElement | null;
       return link ? (await fetch(link.href)).json() : null;
     });
-    expect(manifest).toMatchObject({ name: 'Velmarin', display: 'standalone', start_url: '/', theme_color: '#188365' });
+    expect(manifest).toMatchObject({ name: 'Velmarin', display: 'standalone', start_url: '/', theme_color: '#F7F8F6' });
   });
 
   it('a second tab does not open the database a second time', async () => {

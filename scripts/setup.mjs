@@ -13,8 +13,10 @@ export function ensurePackages() {
   const marker = 'node_modules/.package-lock.json';
   const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync('package-lock.json').mtimeMs;
   if (fresh) return;
-  console.log('Instalando los paquetes del proyecto (npm ci)…');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log('Installing the packages of the lock file (npm ci)…');
+  // Errors only: npm's warnings about packages whose declared engines are
+  // newer than the Node 20 they run fine on would read as a failed install.
+  const status = run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
   if (status !== 0) throw new Error('npm ci failed');
 }
 
@@ -42,14 +44,14 @@ export function ensureSystemTools() {
   if (!commandPath('pdftotext')) missing.push('poppler-utils');
   if (missing.length === 0) return true;
   if (process.getuid?.() === 0 && commandPath('apt-get')) {
-    console.log(`Instalando ${missing.join(', ')} (apt-get)…`);
+    console.log(`Installing ${missing.join(', ')} (apt-get)…`);
     run('apt-get', ['update', '-qq']);
     run('apt-get', ['install', '-y', '-qq', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     return findChromium() !== null;
   }
   console.error(
-    `Faltan ${missing.join(', ')}. Instálalos (por ejemplo: sudo apt-get install -y ${missing.join(' ')}) ` +
-      'o indica el navegador con CHROMIUM_PATH.',
+    `Missing: ${missing.join(', ')}. Install them (for example: sudo apt-get install -y ${missing.join(' ')}) ` +
+      'or point CHROMIUM_PATH at a Chromium.',
   );
   return findChromium() !== null;
 }

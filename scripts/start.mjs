@@ -28,7 +28,7 @@ if (existsSync('backend/main.ts')) {
   start(['node_modules/.bin/tsx', 'backend/main.ts', '--port', String(BACKEND_PORT)]);
 }
 start(['node_modules/.bin/vite', 'preview', '--host', '127.0.0.1', '--port', String(APP_PORT), '--strictPort']);
-setTimeout(() => console.log(`\nVelmarin: http://127.0.0.1:${APP_PORT}/  (servidor de desarrollo: ${backendUrl})\n`), 1500);
+setTimeout(() => console.log(`\nVelmarin: http://127.0.0.1:${APP_PORT}/  (development back end: ${backendUrl})\n`), 1500);
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {

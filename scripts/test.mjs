@@ -26,15 +26,15 @@ function vitest(config, report) {
   }
 }
 
-console.log('\n== Comprobación de tipos ==');
+console.log('\n== Type check ==');
 if (run(process.execPath, [bin('tsc'), '--noEmit', '-p', 'tsconfig.json']) !== 0) broken = true;
 
-console.log('\n== Pruebas unitarias y de integración ==');
+console.log('\n== Unit and integration tests (Node) ==');
 vitest('vitest.config.ts', 'node_modules/.cache/unit-report.json');
 
-console.log('\n== Pruebas en el navegador ==');
+console.log('\n== Browser tests (Chromium) ==');
 if (!haveBrowser) {
-  console.error('Sin Chromium no se pueden ejecutar las pruebas en el navegador.');
+  console.error('The browser tests need Chromium.');
   broken = true;
 } else if (buildTestBundle() !== 0) {
   broken = true;

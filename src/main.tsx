@@ -7,30 +7,32 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import { Provider } from 'jotai';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { VelmarinMark } from './app/brand/VelmarinLogo';
-import { VelmarinApp } from './app/router/VelmarinApp';
+import { StartSpinner, VelmarinApp } from './app/router/VelmarinApp';
 import { builtInServerUrl } from './app/config';
-import { createAppStore, startAppHolders } from './app/providers';
+import { createAppStore, startAppHolders, useSessionState } from './app/providers';
 import { createWebPlatform, openDatabase } from './app/web_platform';
 import { themeCss } from './app/theme/build_theme';
 import './app/theme/theme.css';
 import { ExternalApps } from './core/external_apps';
 import { createWebExternalChannel } from './platform/external/web';
 import { WorkerSqliteHost } from './platform/sqlite/web';
+import type { WorkerReady } from './platform/sqlite/protocol';
+import { waitingUpdateAtom, watchAppUpdates } from './app/ui/UpdateOffer';
 
 // 1. The toolkit's binding: the platform's standard look, its own texts left out where they would be English.
 setupIonicReact({ mode: 'md', backButtonText: '', swipeBackEnabled: false });
 
+// The palette goes after every stylesheet of the bundle (the toolkit's own
+// defaults among them), which the page loads at the end of its body.
 const theme = document.createElement('style');
 theme.dataset.velmarin = 'theme';
 theme.textContent = themeCss();
-document.head.appendChild(theme);
+document.body.appendChild(theme);
 
 ExternalApps.install(createWebExternalChannel());
-registerSW({ immediate: true });
 
 // 2. Date formats: the Spanish locale of date-fns is bundled with the screens that use it; nothing to wait for.
 
@@ -42,6 +44,17 @@ const platform = createWebPlatform(host);
 // Unsent orders and payments live in this origin's storage: ask the browser
 // not to evict it under storage pressure.
 void navigator.storage?.persist?.().catch(() => false);
+
+// 4. The app-wide state scope, holding that database.
+const store = createAppStore({ database, platform, serverUrl: builtInServerUrl() });
+startAppHolders(store);
+
+// A new version of the app waits until the user asks for it.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  watchAppUpdates(navigator.serviceWorker, `${import.meta.env.BASE_URL}sw.js`, (update) =>
+    store.set(waitingUpdateAtom, update),
+  ).catch((error: unknown) => console.warn('service worker not registered:', error));
+}
 
 /** Shown instead of the app when this tab cannot own the local database. */
 function DatabaseUnavailable({ text }: { text: string }) {
@@ -59,32 +72,43 @@ function DatabaseUnavailable({ text }: { text: string }) {
   );
 }
 
-const root = createRoot(document.getElementById('root')!);
-
-// Only one tab may own the database; another one says so instead of showing
-// the app, and runs no session or sync of its own.
-void host.ready.then((state) => {
-  if (!state.ready) {
-    root.render(
-      <StrictMode>
-        <DatabaseUnavailable
-          text={
-            state.reason === 'in_use_elsewhere'
-              ? 'Velmarin ya está abierta en otra pestaña. Ciérrala para usarla aquí.'
-              : `No se pudo abrir la base de datos local: ${state.message}`
-          }
-        />
-      </StrictMode>,
+/**
+ * The app starts without waiting for the database worker, whose code and
+ * engine are the largest downloads of a first visit. The sign-in needs no
+ * database until it is pressed, and its statements then wait in the worker's
+ * queue. A stored session waits for the worker's answer, though: only the tab
+ * that owns the database may run a session, its sync and its timers. Another
+ * tab says so instead of showing the app.
+ */
+function Start() {
+  const [database, setDatabase] = useState<WorkerReady | null>(null);
+  useEffect(() => {
+    let live = true;
+    void host.ready.then((state) => live && setDatabase(state));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const { loading, session } = useSessionState();
+  if (database !== null && !database.ready) {
+    return (
+      <DatabaseUnavailable
+        text={
+          database.reason === 'in_use_elsewhere'
+            ? 'Velmarin ya está abierta en otra pestaña. Ciérrala para usarla aquí.'
+            : `No se pudo abrir la base de datos local: ${database.message}`
+        }
+      />
     );
-    return;
   }
-  const store = createAppStore({ database, platform, serverUrl: builtInServerUrl() });
-  startAppHolders(store);
-  root.render(
-    <StrictMode>
-      <Provider store={store}>
-        <VelmarinApp />
-      </Provider>
-    </StrictMode>,
-  );
-});
+  if (database === null && !loading && session !== null) return <StartSpinner />;
+  return <VelmarinApp />;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Provider store={store}>
+      <Start />
+    </Provider>
+  </StrictMode>,
+);

@@ -31,7 +31,8 @@ export function presalesRoutes(k: Kernel) {
     const customer = store.get('customers', id);
     if (!customer) throw new HttpError(404, 'El cliente no existe.', 'not_found');
     const credit = store.get('customer_credit', id) ?? null;
-    const receivables = world.where('receivables', 'customer_id', id).sort((a, b) => String(a.due_date).localeCompare(String(b.due_date)));
+    // Oldest due first; a debt without a due date last.
+    const receivables = world.where('receivables', 'customer_id', id).sort((a, b) => String(a.due_date ?? '~').localeCompare(String(b.due_date ?? '~')));
     const entries = entriesOf.all(id) as Record<string, unknown>[];
     return {
       json: {
@@ -46,6 +47,7 @@ export function presalesRoutes(k: Kernel) {
           },
           credit,
           receivables,
+          open_receivables: receivables,
           recent_entries: entries.map((e) => ({
             id: e.id,
             type: e.type,
@@ -68,6 +70,15 @@ export function presalesRoutes(k: Kernel) {
 }
 
 // ---- Shared checks -------------------------------------------------------
+
+/** The catalogue value that needs a note (visit reasons) and that the phone may use for a further payment line. */
+const OTHER = 'other';
+
+/** A debt as the messages name it: its document number, or "Saldo" for a balance without one. */
+const debtName = (r: JsonObject) => (typeof r.document_number === 'string' && r.document_number !== '' ? r.document_number : 'Saldo');
+
+/** Money that can be paid has at most two decimals. */
+const hasMoreThanCents = (a: Dec) => hasFraction(mul(a, dec('100')));
 
 function customerOf(ctx: OperationContext, check: Check, p: JsonObject): JsonObject | null {
   const id = check.id(p, 'customer_id', 'el cliente');
@@ -179,7 +190,9 @@ function orderCreate(ctx: OperationContext, p: JsonObject): JsonObject {
   });
   const warehouse = world.warehouseOf(ctx.user);
   const route = found?.route;
+  // A confirmed order goes to the warehouse's queue; one awaiting credit approval holds its stock meanwhile.
   if (status === 'confirmed') world.dispatchOrder(order, warehouse.id, route ? String(route.name) : null);
+  else world.reserveOrderStock(order, warehouse.id);
   if (term === 'credit') world.refreshCredit(String(customer!.id), total);
   const stopId = routeStopId ?? (world.activityOfCustomer(String(customer!.id), ctx.user.id)?.route_stop_id as string | undefined) ?? null;
   world.touchActivity(stopId == null ? null : String(stopId), (a) => {
@@ -205,7 +218,8 @@ function visitNoSale(ctx: OperationContext, p: JsonObject): JsonObject {
   const routeStopId = routeStopOf(ctx, check, p, customer ? String(customer.id) : null);
   const reason = check.text(p, 'reason', 'el motivo de la visita', { required: true });
   if (reason !== null && !optionValues('visit_reasons').has(reason)) check.add('reason', `El motivo «${reason}» no está en el catálogo.`);
-  check.text(p, 'notes', 'la nota', { max: 500 });
+  const notes = check.text(p, 'notes', 'la nota', { max: 500 });
+  if (reason === OTHER && (notes === null || notes.trim() === '')) check.add('notes', `Falta la nota que explica el motivo «${labelOf('visit_reasons', OTHER)}».`);
   check.location(p);
   check.done();
   const id = nextCounter(world.db, 'visit', 1);
@@ -334,9 +348,11 @@ function customerPayment(ctx: OperationContext, p: JsonObject): JsonObject {
   const receiptNumber = check.text(p, 'receipt_number', 'el número de comprobante', { required: true });
   useDocument(ctx, check, 'receipt_number', receiptNumber, 'customer_payment', 'comprobante');
   const amount = check.amount(p, 'amount', 'el monto del abono', { positive: true });
+  if (amount && hasMoreThanCents(amount)) check.add('amount', 'El monto del abono admite hasta 2 decimales.');
   const lines = p.payment_lines;
   const lineAmounts: Dec[] = [];
-  const methods = optionValues('payment_methods');
+  // The phone names a line "other" once every method of the catalogue is in use.
+  const methods = new Set([...optionValues('payment_methods'), OTHER]);
   const needRef = requiresReference('payment_methods');
   if (!Array.isArray(lines) || lines.length === 0) check.add('payment_lines', 'El abono no tiene formas de pago.');
   else {
@@ -345,6 +361,7 @@ function customerPayment(ctx: OperationContext, p: JsonObject): JsonObject {
       const method = check.text(raw, 'method', 'la forma de pago', { required: true });
       if (method !== null && !methods.has(method)) check.add(`payment_lines.${i}.method`, `La forma de pago «${method}» no está en el catálogo.`);
       const a = check.amount(raw, 'amount', 'el monto de la forma de pago', { positive: true });
+      if (a && hasMoreThanCents(a)) check.add(`payment_lines.${i}.amount`, 'El monto de la forma de pago admite hasta 2 decimales.');
       if (a) lineAmounts.push(a);
       const reference = check.text(raw, 'reference', 'la referencia', { max: 100 });
       if (method !== null && needRef.has(method) && (reference === null || reference.trim() === '')) {
@@ -361,13 +378,14 @@ function customerPayment(ctx: OperationContext, p: JsonObject): JsonObject {
       const rid = check.id(raw, 'receivable_id', 'la deuda');
       const a = check.amount(raw, 'amount', 'el monto aplicado', { positive: true });
       if (rid === null || a === null) return;
+      if (hasMoreThanCents(a)) return check.add(`allocations.${i}.amount`, 'El monto aplicado admite hasta 2 decimales.');
       const receivable = world.store.get('receivables', rid);
       if (!receivable || (customer && String(receivable.customer_id) !== String(customer.id))) {
-        return check.add(`allocations.${i}.receivable_id`, `La deuda ${receivable?.document_number ?? rid} ya no está pendiente para este cliente.`);
+        return check.add(`allocations.${i}.receivable_id`, `La deuda ${receivable ? debtName(receivable) : rid} ya no está pendiente para este cliente.`);
       }
       if (applied.some((x) => String(x.receivable.id) === rid)) return check.add(`allocations.${i}.receivable_id`, 'La misma deuda aparece dos veces.');
       if (cmp(a, dec(String(receivable.outstanding_amount))) > 0) {
-        return check.add(`allocations.${i}.amount`, `El abono a la deuda ${receivable.document_number} supera su saldo pendiente de L ${receivable.outstanding_amount}.`);
+        return check.add(`allocations.${i}.amount`, `El abono a la deuda ${debtName(receivable)} supera su saldo pendiente de L ${receivable.outstanding_amount}.`);
       }
       applied.push({ receivable, amount: a });
     });

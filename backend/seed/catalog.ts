@@ -15,6 +15,24 @@ function ean13(body12: string): string {
   return body12 + String((10 - (total % 10)) % 10);
 }
 
+type DatedTier = ((today: string, monthStart: string, monthEnd: string) => [string, string, string]) | null;
+
+/** Date-bounded tiers by product number modulo 12: the bounds and the share of the price. */
+const DATED_TIERS: DatedTier[] = [
+  null,
+  null,
+  null,
+  null,
+  null,
+  (_, start) => [addDays(start, -1).slice(0, 8) + '01', addDays(start, -1), '0.80'],
+  null,
+  null,
+  (_, __, end) => [addDays(end, 1), addDays(addDays(end, 1), 27), '0.80'],
+  null,
+  null,
+  (today) => [today, today, '0.88'],
+];
+
 /** Stores `count` products and their stocks; returns what orders need to know of them. */
 export function seedCatalog(ctx: SeedContext, count: number): ProductInfo[] {
   const { rnd, store, today, nowText, world } = ctx;
@@ -59,6 +77,13 @@ export function seedCatalog(ctx: SeedContext, count: number): ProductInfo[] {
     }
     if (rnd.chance(0.05)) {
       baseTiers.push({ id: ++tierId, min_quantity: '6', max_quantity: null, unit_price: money(pct(unitPrice, '0.85')), is_active: false, starts_at: null, ends_at: null });
+    }
+    // Promotions bounded by dates, by product number (no draw of the PRNG): one that
+    // ended last month, one that starts next month, and one for today only.
+    const dated = DATED_TIERS[id % DATED_TIERS.length];
+    if (dated) {
+      const [starts, ends, percent] = dated(today, monthStart, monthEnd);
+      baseTiers.push({ id: ++tierId, min_quantity: '2', max_quantity: null, unit_price: money(pct(unitPrice, percent)), is_active: true, starts_at: starts, ends_at: ends });
     }
     const unitName = base.decimal ? 'Libra' : 'Unidad';
     presentations.push({

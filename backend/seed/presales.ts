@@ -131,6 +131,7 @@ export function seedCustomers(ctx: SeedContext, volume: { customers: number; rou
       }
     }
   }
+  addSpecialDebts(ctx, routes, creditOf, receivables);
   for (const route of routes) {
     store.put(
       'routes',
@@ -151,6 +152,66 @@ export function seedCustomers(ctx: SeedContext, volume: { customers: number; rou
     );
   }
   return { routes, customers, creditOf, receivables };
+}
+
+/**
+ * On every day of every route (no draw of the PRNG): the first customer with credit
+ * owes more than its limit, on an overdue invoice, so its available credit is
+ * negative; the last customer owes an opening balance without a document number
+ * or a due date.
+ */
+function addSpecialDebts(ctx: SeedContext, routes: SampleRoute[], creditOf: Map<string, CreditSeed>, receivables: JsonObject[]): void {
+  const { today, world, numbers } = ctx;
+  const groups = new Map<string, number[]>();
+  for (const route of routes) {
+    for (const stop of route.stops) {
+      const key = `${route.id}:${stop.visit_day}`;
+      groups.set(key, [...(groups.get(key) ?? []), Number(stop.customer_id)]);
+    }
+  }
+  for (const ids of groups.values()) {
+    const overLimit = ids.find((id) => {
+      const credit = creditOf.get(String(id))!;
+      return credit.allows && !credit.blocked;
+    });
+    const last = ids[ids.length - 1];
+    const openingBalance = ids.length > 1 && last !== overLimit ? last : undefined;
+    if (overLimit !== undefined) {
+      const credit = creditOf.get(String(overLimit))!;
+      const amount = add(credit.limit, dec('850.00'));
+      const issued = addDays(today, -(credit.term + 20));
+      const docNumber = '000-001-01-' + pad(++numbers.invoice, 8);
+      world.addEntry({ customerId: overLimit, type: 'invoice', typeLabel: 'Factura', documentNumber: docNumber, debit: amount, occurredAt: atLocal(issued, 11) });
+      receivables.push({
+        id: numbers.invoice,
+        customer_id: overLimit,
+        document_type: 'invoice',
+        document_number: docNumber,
+        original_amount: money(amount),
+        outstanding_amount: money(amount),
+        is_overdue: true,
+        days_overdue: 20,
+        issued_at: issued,
+        due_date: addDays(issued, credit.term),
+      });
+    }
+    if (openingBalance !== undefined) {
+      const amount = dec('375.50');
+      world.addEntry({ customerId: openingBalance, type: 'opening_balance', typeLabel: 'Saldo inicial', debit: amount, occurredAt: atLocal(addDays(today, -400), 8) });
+      receivables.push({
+        id: ++numbers.invoice,
+        customer_id: openingBalance,
+        document_type: 'opening_balance',
+        document_number: null,
+        original_amount: money(amount),
+        outstanding_amount: money(amount),
+        is_overdue: false,
+        days_overdue: 0,
+        issued_at: null,
+        due_date: null,
+      });
+    }
+  }
 }
 
 /** Stores each customer's recent orders; confirmed ones go to the warehouse's queue. */

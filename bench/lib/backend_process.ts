@@ -1,21 +1,23 @@
 // The development back end for the sync benchmarks, in a process of its own
 // so that the server's work never shares the measured phone's thread. It
 // prints one JSON line ({ url, token, deviceCode }) and runs until stopped.
+// The one argument, when given, is the number of records of the full resource.
 import { startBackend } from '../../backend/server';
 import { VelmarinApi } from '../../src/core/api/velmarin_api';
 import { FULL_RECORDS, RECORD_BYTES } from './bench_resource';
 
 const REP = 'carlos.mejia@velmarin.hn';
 
+const records = Number(process.argv[2] ?? FULL_RECORDS);
 const backend = await startBackend({ port: 0, volume: { products: 60, customers: 40, routes: 2 } });
 const user = backend.users.find((u) => u.email === REP)!;
 const login = await new VelmarinApi(backend.url).login(REP, 'bench-' + process.pid, user.password);
 const token = login.token as string;
 
-// 20,000 synthetic records of 500 B in a full resource of their own, and a
+// Synthetic records of 500 B (20,000 unless told) in a full resource of their own, and a
 // manifest that lists that resource alone, so that a cycle pulls nothing else.
 backend.defineResource('bench_full', 'full', ['preventista']);
-backend.addSyntheticRecords('bench_full', FULL_RECORDS, RECORD_BYTES);
+backend.addSyntheticRecords('bench_full', records, RECORD_BYTES);
 const manifest = await new VelmarinApi(backend.url, token).manifest();
 backend.faults.inject({
   method: 'GET',

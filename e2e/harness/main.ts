@@ -19,6 +19,18 @@ import { Session } from '../../src/app/providers/session';
 import { webKeyDerivation } from '../../src/platform/kdf/web';
 import { LocationCaptureService } from '../../src/core/location_capture';
 import { createWebGeolocation } from '../../src/platform/geolocation/web';
+import { PaymentReceipt, RECEIPT_PAGE_FORMATS } from '../../src/features/preventa/documents/payment_receipt';
+import { EXAMPLE_JSON as EXAMPLE_RECEIPT_JSON } from '../../src/features/preventa/documents/receipt_fixture';
+import { buildReceiptPdf } from '../../src/features/preventa/documents/receipt_pdf';
+import { loadPdfWriter } from '../../src/features/preventa/documents/pdf_writer';
+import { createWebPrinter } from '../../src/platform/print/web';
+import { createWebSharer } from '../../src/platform/share/web';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import { createAppStore, type AppPlatform } from '../../src/app/providers';
+import { productImagesMapAtom } from '../../src/app/providers/product_images_controller';
+import { ProductImage } from '../../src/app/ui/ProductImage';
 
 const services = {
   WorkerSqliteHost,
@@ -38,6 +50,13 @@ const services = {
   Session,
   OfflineCredential,
   webKeyDerivation,
+  PaymentReceipt,
+  RECEIPT_PAGE_FORMATS,
+  EXAMPLE_RECEIPT_JSON,
+  buildReceiptPdf,
+  loadPdfWriter,
+  createWebPrinter,
+  createWebSharer,
   /** The app's secure store: the session and the credential over the browser's sealed store. */
   openSecureStore() {
     return new SecureStore(createWebSecureStore(), { session: Session, offlineCredential: OfflineCredential });
@@ -45,6 +64,27 @@ const services = {
   /** The app's location capture over the browser's positioning. */
   openLocationCapture() {
     return new LocationCaptureService(createWebGeolocation());
+  },
+  /**
+   * Product images on a store of their own over the browser's files, one per
+   * product id, in a container appended to the page; `publish` replaces the
+   * thumbnail map as the thumbnails controller does.
+   */
+  mountProductImages(productIds: (string | null)[], size: number) {
+    const store = createAppStore({ database: null, platform: { files: createWebFiles(), debug: () => undefined } as unknown as AppPlatform });
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    root.render(
+      createElement(Provider, { store }, ...productIds.map((productId, index) => createElement('div', { key: index, 'data-product': productId ?? '' }, createElement(ProductImage, { productId, size })))),
+    );
+    return {
+      publish: (entries: [string, string][]) => store.set(productImagesMapAtom, new Map(entries)),
+      unmount: () => {
+        root.unmount();
+        container.remove();
+      },
+    };
   },
   /** The app's wiring: one worker host and the database on it. */
   openAppDatabase() {

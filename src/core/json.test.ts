@@ -3,11 +3,16 @@ import { DecimalValue } from './decimal_value';
 import {
   frozenCopy,
   isJsonObject,
+  requireJsonObject,
   readDateTime,
   readDecimal,
   readExactlyTrue,
   readFlag,
   readInteger,
+  readObject,
+  readObjectList,
+  readOptionalDecimal,
+  readOptionalObject,
   readOptionalString,
   readString,
   readText,
@@ -29,6 +34,10 @@ const rules = {
   'exactly true': (json: JsonObject) => readExactlyTrue(json, 'k'),
   integer: (json: JsonObject) => readInteger(json, 'k'),
   'flag or true': (json: JsonObject) => readFlag(json, 'k', true),
+  'decimal or none': (json: JsonObject) => readOptionalDecimal(json, 'k')?.toString() ?? null,
+  'object or none': (json: JsonObject) => JSON.stringify(readOptionalObject(json, 'k')),
+  object: (json: JsonObject) => JSON.stringify(readObject(json, 'k')),
+  'list of objects': (json: JsonObject) => JSON.stringify(readObjectList(json, 'k')),
 } as const;
 
 const local = (...fields: [number, number, number, number?, number?, number?]) =>
@@ -108,6 +117,27 @@ const cases: Case[] = [
   ['flag or true', MISSING, true],
   ['flag or true', 'false', fails('Campo "k" inválido: no es verdadero o falso.')],
   ['flag or true', 0, fails('Campo "k" inválido: no es verdadero o falso.')],
+  ['decimal or none', '20.00', '20'],
+  ['decimal or none', 20, '20'],
+  ['decimal or none', null, null],
+  ['decimal or none', MISSING, null],
+  ['decimal or none', '', fails('Valor decimal inválido: ')],
+  ['decimal or none', 'veinte', fails('Valor decimal inválido: veinte')],
+  ['object or none', { id: 7 }, '{"id":7}'],
+  ['object or none', null, 'null'],
+  ['object or none', MISSING, 'null'],
+  ['object or none', [], fails('Campo "k" inválido: no es un objeto.')],
+  ['object or none', 'ruta', fails('Campo "k" inválido: no es un objeto.')],
+  ['object', { id: 7 }, '{"id":7}'],
+  ['object', MISSING, fails('Campo "k" inválido: no es un objeto.')],
+  ['object', null, fails('Campo "k" inválido: no es un objeto.')],
+  ['list of objects', [{ id: 1 }, { id: 2 }], '[{"id":1},{"id":2}]'],
+  ['list of objects', [], '[]'],
+  ['list of objects', null, '[]'],
+  ['list of objects', MISSING, '[]'],
+  ['list of objects', [{ id: 1 }, 'x'], fails('Campo "k" inválido: no es una lista de objetos.')],
+  ['list of objects', [[]], fails('Campo "k" inválido: no es una lista de objetos.')],
+  ['list of objects', { id: 1 }, fails('Campo "k" inválido: no es una lista de objetos.')],
 ];
 
 describe('reading rules', () => {
@@ -140,6 +170,15 @@ describe('isJsonObject', () => {
     [undefined, false],
   ])('%j is an object: %s', (value, expected) => {
     expect(isJsonObject(value)).toBe(expected);
+  });
+});
+
+describe('requireJsonObject', () => {
+  it('hands an object back and names the record when it is something else', () => {
+    const record = { id: 1 };
+    expect(requireJsonObject(record, 'Producto')).toBe(record);
+    expect(() => requireJsonObject([record], 'Producto')).toThrow('Producto inválido: no es un objeto.');
+    expect(() => requireJsonObject(null, 'Cliente')).toThrow('Cliente inválido: no es un objeto.');
   });
 });
 

@@ -111,3 +111,38 @@ export function readFlag(json: JsonObject, key: string, fallback: boolean): bool
   if (typeof value !== 'boolean') throw wrongKind(key, 'verdadero o falso');
   return value;
 }
+
+/** A decimal or none: null when absent, else read as `readDecimal` reads it. */
+export function readOptionalDecimal(json: JsonObject, key: string): DecimalValue | null {
+  const value = valueAt(json, key);
+  return isAbsent(value) ? null : DecimalValue.parse(jsonText(value));
+}
+
+/** A JSON object or none: null when absent; any other kind fails the read. */
+export function readOptionalObject(json: JsonObject, key: string): JsonObject | null {
+  const value = valueAt(json, key);
+  if (isAbsent(value)) return null;
+  if (!isJsonObject(value)) throw wrongKind(key, 'un objeto');
+  return value;
+}
+
+/** A JSON object that must be there: absent or another kind fails the read. */
+export function readObject(json: JsonObject, key: string): JsonObject {
+  const value = readOptionalObject(json, key);
+  if (value === null) throw wrongKind(key, 'un objeto');
+  return value;
+}
+
+/** A JSON list of objects, empty when absent; a list element or a value of another kind fails the read. */
+export function readObjectList(json: JsonObject, key: string): readonly JsonObject[] {
+  const value = valueAt(json, key);
+  if (isAbsent(value)) return [];
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw wrongKind(key, 'una lista de objetos');
+  return value;
+}
+
+/** The record itself must be a JSON object; `what` names it in the error ("Producto"). */
+export function requireJsonObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} inválido: no es un objeto.`);
+  return value;
+}

@@ -1,5 +1,15 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { parseLocalIso, toLocalDateString, toLocalIsoString } from './local_time';
+import {
+  addLocalDays,
+  isoWeekday,
+  localDate,
+  localToday,
+  localTomorrow,
+  parseLocalIso,
+  startOfLocalDay,
+  toLocalDateString,
+  toLocalIsoString,
+} from './local_time';
 
 // Honduras (UTC−6, no daylight saving) makes the UTC-versus-local mistakes
 // visible; under UTC they would pass unnoticed. Set before the case tables
@@ -131,5 +141,57 @@ describe('parseLocalIso', () => {
     }
     const now = new Date();
     expect(parseLocalIso(toLocalIsoString(now))?.getTime()).toBe(now.getTime());
+  });
+});
+
+describe('calendar days', () => {
+  it('reads a date alone as local midnight, not UTC midnight', () => {
+    expect(fields(parseLocalIso('2026-03-01'))).toEqual([2026, 3, 1, 0, 0, 0, 0]);
+    expect(parseLocalIso('2026-03-01')?.getTime()).toBe(localDate(2026, 3, 1).getTime());
+  });
+
+  it.each([
+    // [now, today, tomorrow, weekday of now]
+    [new Date(2026, 2, 1, 14, 5), [2026, 3, 1], [2026, 3, 2], 7], // a Sunday
+    [new Date(2026, 2, 2, 0, 0), [2026, 3, 2], [2026, 3, 3], 1], // Monday at midnight
+    [new Date(2026, 0, 31, 23, 59, 59, 999), [2026, 1, 31], [2026, 2, 1], 6],
+    [new Date(2026, 1, 28, 8), [2026, 2, 28], [2026, 3, 1], 6],
+    [new Date(2028, 1, 28, 8), [2028, 2, 28], [2028, 2, 29], 1], // leap year
+    [new Date(2026, 11, 31, 18), [2026, 12, 31], [2027, 1, 1], 4],
+  ])('from %s: today %j, tomorrow %j, weekday %i', (now, today, tomorrow, weekday) => {
+    expect(fields(localToday(now))).toEqual([...today, 0, 0, 0, 0]);
+    expect(fields(localTomorrow(now))).toEqual([...tomorrow, 0, 0, 0, 0]);
+    expect(isoWeekday(now)).toBe(weekday);
+  });
+
+  it('counts late evening in Honduras on its own day, not on the UTC one', () => {
+    // 03:00 UTC on 2 March is 21:00 on 1 March, a Sunday, in Honduras.
+    const lateEvening = new Date(Date.UTC(2026, 2, 2, 3));
+    expect(fields(startOfLocalDay(lateEvening))).toEqual([2026, 3, 1, 0, 0, 0, 0]);
+    expect(isoWeekday(lateEvening)).toBe(7);
+  });
+
+  it('adds calendar days either way, and builds far years as given', () => {
+    expect(fields(addLocalDays(new Date(2026, 2, 1, 10), -1))).toEqual([2026, 2, 28, 0, 0, 0, 0]);
+    expect(fields(addLocalDays(new Date(2026, 2, 1, 10), 0))).toEqual([2026, 3, 1, 0, 0, 0, 0]);
+    expect(fields(localDate(9999, 1, 1))).toEqual([9999, 1, 1, 0, 0, 0, 0]);
+    expect(localDate(45, 6, 1).getFullYear()).toBe(45);
+  });
+
+  it('moves by calendar day, not by 24 hours, across a clock change', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York'; // clocks go forward on 9 March 2025 and back on 2 November
+    try {
+      expect(fields(localTomorrow(new Date(2025, 2, 9, 0, 30)))).toEqual([2025, 3, 10, 0, 0, 0, 0]);
+      expect(fields(localTomorrow(new Date(2025, 10, 2, 23, 30)))).toEqual([2025, 11, 3, 0, 0, 0, 0]);
+      expect(fields(addLocalDays(new Date(2025, 2, 10, 12), -1))).toEqual([2025, 3, 9, 0, 0, 0, 0]);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it('refuses an invalid date', () => {
+    expect(() => startOfLocalDay(new Date(Number.NaN))).toThrow(RangeError);
+    expect(() => isoWeekday(new Date(Number.NaN))).toThrow(RangeError);
   });
 });

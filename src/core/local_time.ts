@@ -89,3 +89,44 @@ export function parseLocalIso(text: string): Date | null {
   }
   return Number.isNaN(date.getTime()) ? null : date;
 }
+
+// Calendar days in local time. A day is its local midnight; days are counted
+// on the calendar's fields, never by adding 86,400 s, so a month's last day
+// rolls into the next month and a day that is not 24 hours long stays one day.
+
+/** Local midnight of the calendar day `year`-`month`-`day` (month 1 to 12); a day past the month's end rolls over. */
+export function localDate(year: number, month: number, day: number): Date {
+  // The Date(y, m, d) constructor maps years 0-99 to 1900-1999, so set the fields one by one.
+  const date = new Date(2000, 0, 1, 12);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+/** Local midnight of the calendar day of `date`. */
+export function startOfLocalDay(date: Date): Date {
+  requireValid(date);
+  return localDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** Local midnight `days` calendar days after the day of `date` (before it when negative). */
+export function addLocalDays(date: Date, days: number): Date {
+  requireValid(date);
+  return localDate(date.getFullYear(), date.getMonth() + 1, date.getDate() + days);
+}
+
+/** Today: local midnight of the day of `now`. */
+export function localToday(now: Date = new Date()): Date {
+  return startOfLocalDay(now);
+}
+
+/** Tomorrow: local midnight of the calendar day after the day of `now`. */
+export function localTomorrow(now: Date = new Date()): Date {
+  return addLocalDays(now, 1);
+}
+
+/** The local weekday of `date`, Monday = 1 … Sunday = 7. */
+export function isoWeekday(date: Date): number {
+  requireValid(date);
+  return date.getDay() === 0 ? 7 : date.getDay();
+}

@@ -89,7 +89,7 @@ describe('ProductImageStore.update', () => {
     expect(await names()).toEqual(['3_2.jpg']);
   });
 
-  it('never builds a path from an id or version outside [A-Za-z0-9_-]', async () => {
+  it('never builds a path from an id outside [A-Za-z0-9_-] or a version outside [A-Za-z0-9-]', async () => {
     const { store, api, names, onStored, requests, files } = setup();
     const count = await store.update(api, onStored, [
       photo('../../documents/x', 1),
@@ -97,12 +97,28 @@ describe('ProductImageStore.update', () => {
       photo(5, '1/../../../escape'),
       photo('', 1),
       photo(1.5, 1),
-      photo('ok-1', 'v_2'),
+      photo(6, 'v_2'),
+      photo('ok_1', 'v-2'),
     ]);
     expect(count).toBe(1);
-    expect(await names()).toEqual(['ok-1_v_2.jpg']);
+    expect(await names()).toEqual(['ok_1_v-2.jpg']);
     expect(requests).toHaveLength(1);
     expect(await files.list('documents', '')).toEqual([]);
+    // The file is found again under its own product.
+    expect([...(await store.index()).keys()]).toEqual(['ok_1']);
+  });
+
+  it('skips a record whose address is not a usable address and goes on with the next', async () => {
+    const { store, api, names, onStored, requests } = setup();
+    const count = await store.update(api, onStored, [
+      photo(1, 1),
+      photo(2, 1, { thumbnail_url: 'http://[no-es-una-direccion' }),
+      photo(3, 1, { thumbnail_url: { href: '/p/3.jpg' } }),
+      photo(4, 1),
+    ]);
+    expect(count).toBe(2);
+    expect(await names()).toEqual(['1_1.jpg', '4_1.jpg']);
+    expect(requests.map((r) => r.url.split('/').at(-2))).toEqual(['1', '4']);
   });
 
   it('skips a 404, and stops at any other failure after what was stored', async () => {

@@ -8,9 +8,11 @@ export const PRODUCT_IMAGES_DIRECTORY = 'product_images';
 /**
  * What may stand in a thumbnail's file name: a product id or an image version
  * from the server becomes part of a path only when it is made of these.
- * Anything else ("../x", "a/b", a blank) would name another file.
+ * Anything else ("../x", "a/b", a blank) would name another file. The version
+ * has no "_": the last "_" of a name separates the id from the version.
  */
-const NAME_PART = /^[A-Za-z0-9_-]+$/;
+const PRODUCT_ID = /^[A-Za-z0-9_-]+$/;
+const IMAGE_VERSION = /^[A-Za-z0-9-]+$/;
 
 /** The fields of a pulled product record that the store reads. */
 export type ProductImageRecord = { readonly [key: string]: unknown };
@@ -126,6 +128,19 @@ function wishOf(record: ProductImageRecord): Wish | null {
   if (id === undefined || id === null) return null;
   const productId = String(id);
   const versionText = String(version);
-  if (!NAME_PART.test(productId) || !NAME_PART.test(versionText)) return null;
-  return { productId, name: `${productId}_${versionText}.jpg`, address: String(address) };
+  if (!PRODUCT_ID.test(productId) || !IMAGE_VERSION.test(versionText)) return null;
+  // An address that can't be one would fail like a lost connection and end
+  // every update at this record: it is skipped instead.
+  if (typeof address !== 'string' || !isAddress(address)) return null;
+  return { productId, name: `${productId}_${versionText}.jpg`, address };
+}
+
+/** Whether the text reads as an address, absolute or relative to the server's. */
+function isAddress(text: string): boolean {
+  try {
+    new URL(text, 'https://server.invalid/api/v1/');
+    return true;
+  } catch {
+    return false;
+  }
 }

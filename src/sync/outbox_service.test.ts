@@ -42,6 +42,37 @@ describe('enqueue', () => {
     expect(await seriesOf()).toEqual({ invoice: ['F-', 42], receipt: ['R-', 11] });
   });
 
+  it('draws asked for at once, without waiting, get distinct numbers in the order asked', async () => {
+    await outbox.adoptServerSeries({ invoice: { prefix: 'F-', last_number: 41 }, receipt: { prefix: 'R-', last_number: 9 } });
+    const row = await outbox.enqueue({
+      type: 'delivery.payment',
+      deviceCode: 'D',
+      summary: '',
+      build: async (next) => {
+        const [first, invoice, second, third] = await Promise.all([next('receipt'), next('invoice'), next('receipt'), next('receipt')]);
+        return { invoice, receipts: [first, second, third] };
+      },
+    });
+    expect(JSON.parse(row.payload)).toEqual({ invoice: 'F-000042', receipts: ['R-000010', 'R-000011', 'R-000012'] });
+    expect(await seriesOf()).toEqual({ invoice: ['F-', 42], receipt: ['R-', 12] });
+  });
+
+  it('a builder may read records through the database while its enqueue runs', async () => {
+    await db.db.insertInto('sync_records').values({ resource: 'customers', id: 'c1', data: '{"name":"Pulpería La Esperanza"}' }).execute();
+    await outbox.adoptServerSeries({ receipt: { prefix: 'R-', last_number: 9 } });
+    const row = await outbox.enqueue({
+      type: 'customer.payment',
+      deviceCode: 'D',
+      summary: '',
+      build: async (next) => {
+        const receipt = await next('receipt');
+        const customer = await db.db.selectFrom('sync_records').select('data').where('id', '=', 'c1').executeTakeFirstOrThrow();
+        return { receipt, name: JSON.parse(customer.data).name };
+      },
+    });
+    expect(JSON.parse(row.payload)).toEqual({ receipt: 'R-000010', name: 'Pulpería La Esperanza' });
+  }, 2_000);
+
   it('a failing builder or a missing series leaves no row and no drawn number', async () => {
     await outbox.adoptServerSeries({ invoice: { prefix: 'F-', last_number: 41 }, receipt: { prefix: 'R-', last_number: 9 } });
     await expect(

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { isJsonObject, type JsonObject } from '../core/json';
-import type { AppDatabase } from '../data/database/app_database';
+import type { AppDatabase, Executor } from '../data/database/app_database';
 import {
   OutboxCompanion,
   outboxFromRow,
@@ -16,7 +16,8 @@ export type { JsonObject };
 export type NumberSource = (scope: string) => Promise<string>;
 
 export interface EnqueueRequest {
-  build: (next: NumberSource) => JsonObject | Promise<JsonObject>;
+  /** Runs inside the transaction; `tx` re-reads what the operation acts on before anything is written. */
+  build: (next: NumberSource, tx: Executor) => JsonObject | Promise<JsonObject>;
   deviceCode: string;
   summary: string;
   type: string;
@@ -50,7 +51,16 @@ export class OutboxService {
 
   enqueue({ build, deviceCode, summary, type }: EnqueueRequest): Promise<OutboxData> {
     return this.database.transaction(async (tx) => {
-      const payload = await build((scope) => this._next(tx, scope));
+      // A builder may ask for several numbers without waiting for each: every
+      // draw reads and advances its series only after the one before it, so
+      // no two draws read the same last number.
+      let draws: Promise<unknown> = Promise.resolve();
+      const next: NumberSource = (scope) => {
+        const drawn = draws.then(() => this._next(tx, scope));
+        draws = drawn.catch(() => undefined);
+        return drawn;
+      };
+      const payload = await build(next, tx);
       const clientReference = `${deviceCode}:${this.randomUuid()}`;
       const inserted = await tx
         .insertInto('outbox')

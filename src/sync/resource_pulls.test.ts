@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Backend } from '../../backend/server';
 import { ApiException } from '../core/api/api_exception';
-import { _id, ResourcePulls } from './resource_pulls';
+import { _id, requestRepull, ResourcePulls } from './resource_pulls';
 import { openSyncFixture, startTestBackend, storedIds, TEST_VOLUME, type SyncFixture } from './sync_fixture';
 
 let backend: Backend;
@@ -210,11 +210,13 @@ describe('delta pull', () => {
   });
 
   describe('stops after one page that says "has_more" but gives no way on', () => {
+    // An empty page ends the pull; a page without a way on stops it short of
+    // its end, so the pull time stays as it was.
     it.each([
-      { name: 'an empty page', page: { records: [], next_cursor: 'c2', has_more: true }, cursor: 'c2' },
-      { name: 'no "next_cursor"', page: { records: [{ id: 'a' }], has_more: true }, cursor: null },
-      { name: 'the cursor it was sent', page: { records: [{ id: 'a' }], next_cursor: 'c1', has_more: true }, cursor: 'c1' },
-    ])('$name', async ({ page, cursor }) => {
+      { name: 'an empty page', page: { records: [], next_cursor: 'c2', has_more: true }, cursor: 'c2', finished: true },
+      { name: 'no "next_cursor"', page: { records: [{ id: 'a' }], has_more: true }, cursor: null, finished: false },
+      { name: 'the cursor it was sent', page: { records: [{ id: 'a' }], next_cursor: 'c1', has_more: true }, cursor: 'c1', finished: false },
+    ])('$name', async ({ page, cursor, finished }) => {
       await fx.database.writeState('cursor:lotes', 'c1');
       answerPages('lotes', page, page, page);
 
@@ -223,7 +225,7 @@ describe('delta pull', () => {
       expect(pullRequests('lotes')).toHaveLength(1);
       expect(await storedIds(fx.database, 'lotes')).toEqual(page.records.length ? ['a'] : []);
       expect(await state('cursor:lotes')).toBe(cursor);
-      expect(await state('pulled_at:lotes')).not.toBeNull();
+      expect((await state('pulled_at:lotes')) !== null).toBe(finished);
     });
   });
 
@@ -244,6 +246,58 @@ describe('delta pull', () => {
     await expect(pulls._pullDelta('lotes')).rejects.toBeInstanceOf(TypeError);
     expect(await storedIds(fx.database, 'lotes')).toEqual([]);
     expect(await state('cursor:lotes')).toBe('c0');
+  });
+});
+
+describe('forced re-pull of a delta resource', () => {
+  it('keeps the stored records until every page has arrived, then replaces them at once and goes on from the new cursor', async () => {
+    await store('lotes', { a: '{"id":"a","v":1}', b: '{"id":"b","v":1}', stale: '{"id":"stale"}' });
+    await fx.database.writeState('cursor:lotes', 'c9');
+    await fx.database.writeState('pulled_at:lotes', '2026-01-05T08:00:00.000');
+
+    await requestRepull(fx.database, 'lotes');
+    expect(await state('cursor:lotes')).toBeNull();
+    expect(await storedIds(fx.database, 'lotes')).toEqual(['a', 'b', 'stale']);
+
+    // The first attempt loses its second page: nothing changes.
+    answerPages('lotes', { records: [{ id: 'a', v: 2 }], next_cursor: 'c1', has_more: true });
+    fx.transport.cut((r) => r.path === '/sync/pull/lotes' && r.query.get('cursor') === 'c1');
+    await expect(pulls._pullDelta('lotes')).rejects.toMatchObject({ message: 'Sin conexión con el servidor.' });
+    expect(await dataOf('lotes')).toEqual({ a: { id: 'a', v: 1 }, b: { id: 'b', v: 1 }, stale: { id: 'stale' } });
+    expect(await state('cursor:lotes')).toBeNull();
+    expect(await state('pulled_at:lotes')).toBe('2026-01-05T08:00:00.000');
+
+    // The next one starts from the beginning again and gets every page.
+    answerPages(
+      'lotes',
+      { records: [{ id: 'a', v: 2 }, { id: 'b', v: 2 }], next_cursor: 'c2', has_more: true },
+      { records: [{ id: 'b', deleted: true }, { id: 'c', v: 1 }, { id: 'a', v: 3 }], next_cursor: 'c3', has_more: false },
+    );
+    const before = pullRequests('lotes').length;
+    const fresh = new ResourcePulls(fx.database, fx.api, () => fx.clock.now());
+    await fresh._pullDelta('lotes');
+    const sent = pullRequests('lotes').slice(before);
+    expect(sent[0].query.has('cursor')).toBe(false);
+    expect(sent[1].query.get('cursor')).toBe('c2');
+    expect(await dataOf('lotes')).toEqual({ a: { id: 'a', v: 3 }, c: { id: 'c', v: 1 } });
+    expect(await state('cursor:lotes')).toBe('c3');
+    expect(await state('pulled_at:lotes')).not.toBe('2026-01-05T08:00:00.000');
+
+    // Once done, the resource is a plain delta resource again.
+    answerPages('lotes', { records: [{ id: 'd' }], next_cursor: 'c4', has_more: false });
+    await fresh._pullDelta('lotes');
+    expect(pullRequests('lotes').at(-1)!.query.get('cursor')).toBe('c3');
+    expect(await storedIds(fx.database, 'lotes')).toEqual(['a', 'c', 'd']);
+  });
+
+  it('a forgotten resource forgets its re-pull too', async () => {
+    await store('lotes', { a: '{}' });
+    await requestRepull(fx.database, 'lotes');
+    await fx.database.transaction((tx) => pulls._forget('lotes', tx));
+    answerPages('lotes', { records: [{ id: 'n' }], next_cursor: 'c1', has_more: false });
+    await store('lotes', { kept: '{}' });
+    await pulls._pullDelta('lotes');
+    expect(await storedIds(fx.database, 'lotes')).toEqual(['kept', 'n']);
   });
 });
 

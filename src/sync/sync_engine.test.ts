@@ -183,6 +183,24 @@ describe('manifest answers of the wrong form', () => {
     expect(pushes()).toHaveLength(0);
     expect((await outboxRows(fx.database))[0].status).toBe('pending');
   });
+  it.each([
+    ['a 204 without a body', () => new Response(null, { status: 204 })],
+    ['a 200 with an empty body', () => new Response('', { status: 200 })],
+    ['a 200 whose body is a list', () => new Response('[]', { status: 200 })],
+  ])('%s fails the cycle as no connection, before the push, and keeps the stored manifest', async (_name, answer) => {
+    await fx.engine.sync();
+    const stored = await state('manifest');
+    expect(JSON.parse(stored!).resources).toBeTruthy();
+    await enqueue(fx, 'visit.no_sale', {});
+    fx.transport.answer((r) => r.method === 'GET' && r.path === '/sync', answer);
+
+    const report = await fx.engine.sync();
+
+    expect(report.error).toBeInstanceOf(ApiException);
+    expect(report.error).toMatchObject({ message: 'Sin conexión con el servidor.', statusCode: null });
+    expect(await state('manifest')).toBe(stored);
+    expect(pushes()).toHaveLength(0);
+  });
 });
 
 describe('push', () => {
@@ -215,6 +233,25 @@ describe('push', () => {
       next_attempt_at: batch + 30,
       processed_at: null,
     });
+  });
+
+  it('a late answer without a result for a row another push already finished leaves the row done', async () => {
+    const reference = await enqueue(fx, 'visit.no_sale', {});
+    const isPush = (r: { method: string; path: string }) => r.method === 'POST' && r.path === '/sync/push';
+    const accepted = { client_reference: reference, status: 'accepted', http_status: 201, data: { code: 'V-1' } };
+    const release = fx.transport.hold(isPush);
+    fx.transport.answer(isPush, () => Response.json({ results: [accepted] }));
+    const late = fx.engine.pushOnly();
+    await settle();
+    // The second push answers first; the held one then comes back with nothing for the row.
+    expect(await fx.engine.pushOnly()).toEqual(new SyncReport(0, null));
+    fx.transport.answer(isPush, () => Response.json({ results: [] }));
+    release();
+    await late;
+
+    const [row] = await outboxRows(fx.database);
+    expect(row).toMatchObject({ status: 'done', http_status: 201, message: null, attempts: 0, next_attempt_at: null });
+    expect(JSON.parse(row.result!)).toEqual({ code: 'V-1' });
   });
 
   it('the outbox stream shows the stored results of a batch', async () => {

@@ -159,13 +159,15 @@ export class SyncEngine {
       // Only an answer that reads as a manifest replaces the stored one; a
       // malformed one fails here and the app keeps the last good manifest.
       const manifest = SyncManifest.fromJson(answer);
-      await this.database.writeState(MANIFEST_KEY, JSON.stringify(answer));
-
       const serverTime = parseLocalIso(String(answer.server_time));
-      if (serverTime !== null) {
-        const offset = Math.trunc((serverTime.getTime() - this.clock.now().getTime()) / 1000);
-        await this.database.writeState(CLOCK_OFFSET_KEY, String(offset));
-      }
+      // One commit for both keys: each commit costs a flush of the file.
+      await this.database.transaction(async (tx) => {
+        await this.database.writeState(MANIFEST_KEY, JSON.stringify(answer), tx);
+        if (serverTime !== null) {
+          const offset = Math.trunc((serverTime.getTime() - this.clock.now().getTime()) / 1000);
+          await this.database.writeState(CLOCK_OFFSET_KEY, String(offset), tx);
+        }
+      });
 
       const device = answer.device;
       if (device !== undefined) {
@@ -200,9 +202,10 @@ export class SyncEngine {
     for (;;) {
       const batchTime = this.clock.now();
       const batchSeconds = toEpochSeconds(batchTime);
+      // Only what the push sends and the outcome needs.
       const rows = await this.database.db
         .selectFrom('outbox')
-        .selectAll()
+        .select(['id', 'client_reference', 'type', 'payload', 'attempts'])
         .where('status', '=', 'pending')
         .where((eb) => eb.or([eb('next_attempt_at', 'is', null), eb('next_attempt_at', '<=', batchSeconds)]))
         .orderBy('id', 'asc')
@@ -275,7 +278,7 @@ type RowOutcome =
   | { kind: 'rejected'; id: number; httpStatus: number | null; message: string }
   | { kind: 'deferred'; id: number; httpStatus: number | null; message: string; attempts: number; nextAttemptAt: number };
 
-function rowOutcome(row: OutboxRow, result: JsonObject | undefined, batchSeconds: number): RowOutcome {
+function rowOutcome(row: Pick<OutboxRow, 'id' | 'attempts'>, result: JsonObject | undefined, batchSeconds: number): RowOutcome {
   const id = Number(row.id);
   const httpStatus = httpStatusOf(result);
   const status = result?.status;
@@ -299,6 +302,10 @@ function rowOutcome(row: OutboxRow, result: JsonObject | undefined, batchSeconds
  * outcome instead of one statement per row: a statement costs far more than
  * a row, and the batch's results are on the phone's side of every push.
  * SQLite names the columns of a VALUES list column1, column2, ...
+ *
+ * Two cycles may push the same row (a late cycle runs on beside a new one),
+ * so a row may have been finished by the other push meanwhile: a result never
+ * downgrades a done row, and a row left for later is only a pending one.
  */
 async function storeOutcomes(tx: Transaction<DatabaseSchema>, outcomes: readonly RowOutcome[], batchSeconds: number): Promise<void> {
   const done = outcomes.filter((o) => o.kind === 'done');
@@ -312,12 +319,12 @@ async function storeOutcomes(tx: Transaction<DatabaseSchema>, outcomes: readonly
   if (rejected.length > 0) {
     await sql`UPDATE outbox SET status = 'rejected', http_status = v.column2, message = v.column3, processed_at = ${batchSeconds}
       FROM (VALUES ${sql.join(rejected.map((o) => sql`(${o.id}, ${o.httpStatus}, ${o.message})`))}) AS v
-      WHERE outbox.id = v.column1`.execute(tx);
+      WHERE outbox.id = v.column1 AND outbox.status <> 'done'`.execute(tx);
   }
   if (deferred.length > 0) {
     await sql`UPDATE outbox SET attempts = v.column2, http_status = v.column3, message = v.column4, next_attempt_at = v.column5
       FROM (VALUES ${sql.join(deferred.map((o) => sql`(${o.id}, ${o.attempts}, ${o.httpStatus}, ${o.message}, ${o.nextAttemptAt})`))}) AS v
-      WHERE outbox.id = v.column1`.execute(tx);
+      WHERE outbox.id = v.column1 AND outbox.status = 'pending'`.execute(tx);
   }
 }
 

@@ -63,6 +63,7 @@ export class TestTransport {
   readonly sent: SentRequest[] = [];
   private holds: { match: Matcher; release: Promise<void> }[] = [];
   private cuts: Matcher[] = [];
+  private answers: { match: Matcher; answer: (request: SentRequest) => Response }[] = [];
 
   readonly fetch: typeof fetch = async (input, init) => {
     const url = new URL(String(input));
@@ -79,6 +80,11 @@ export class TestTransport {
       this.holds = this.holds.filter((h) => h !== hold);
       await hold.release;
     }
+    const answer = this.answers.find((a) => a.match(request));
+    if (answer) {
+      this.answers = this.answers.filter((a) => a !== answer);
+      return answer.answer(request);
+    }
     return globalThis.fetch(input, init);
   };
 
@@ -87,6 +93,11 @@ export class TestTransport {
     let release!: () => void;
     this.holds.push({ match, release: new Promise<void>((resolve) => (release = resolve)) });
     return release;
+  }
+
+  /** The next matching request gets this answer instead of reaching the server. */
+  answer(match: Matcher, answer: (request: SentRequest) => Response): void {
+    this.answers.push({ match, answer });
   }
 
   /** Matching requests fail as if there were no network. */
@@ -145,11 +156,15 @@ export async function openSyncFixture(backend: Backend, email = REP_EMAIL): Prom
 
 export const captured = () => ({ status: 'captured', latitude: 15.5042, longitude: -88.025, accuracy: 12.5, captured_at: new Date().toISOString() });
 
-/** A "visit.no_sale" payload the back end accepts, for the signed-in representative's first stop. */
+/**
+ * A "visit.no_sale" payload the back end accepts, for the first stop of the
+ * signed-in representative's routes. A visit may name any stop of its own
+ * routes, so this holds on every day of the week.
+ */
 export async function validVisit(fixture: SyncFixture): Promise<Record<string, unknown>> {
-  const page = await new VelmarinApi(fixture.backend.url, fixture.token).pull('route_activity', null, 1);
-  const stop = (page.records as { route_stop_id: number; customer: { id: number } }[])[0];
-  return { customer_id: stop.customer.id, route_stop_id: stop.route_stop_id, reason: 'closed', notes: null, location: captured() };
+  const page = await new VelmarinApi(fixture.backend.url, fixture.token).pull('routes', null, 200);
+  const stop = (page.records as { stops?: { id: number; customer_id: number }[] }[]).flatMap((route) => route.stops ?? [])[0];
+  return { customer_id: stop.customer_id, route_stop_id: stop.id, reason: 'closed', notes: null, location: captured() };
 }
 
 export async function enqueue(fixture: SyncFixture, type: string, payload: Record<string, unknown>, summary = ''): Promise<string> {

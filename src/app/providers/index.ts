@@ -59,6 +59,8 @@ export {
 export { apiProvider, syncEngineProvider } from './session_services';
 export { startAppHolders } from './start';
 export {
+  appStoreProvider,
+  clockProvider,
   createAppStore,
   databaseProvider,
   injectedDatabaseAtom,

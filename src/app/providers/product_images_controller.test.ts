@@ -6,7 +6,7 @@ import {
   sessionControllerProvider,
   sessionProvider,
 } from './index';
-import { createHarness, settle, until, USER_A, type Harness } from './providers_fixture';
+import { createHarness, until, USER_A, type Harness } from './providers_fixture';
 
 const SERVER = 'https://srv.test';
 const harnesses: Harness[] = [];
@@ -54,21 +54,21 @@ describe('product thumbnails', () => {
     // The full sync kept the products as they were (the server still sends no "tracks_lots"): no second re-pull.
     expect((await h.database.db.selectFrom('sync_records').selectAll().execute()).length).toBe(2);
 
+    // The update that follows that sync (or this one, whichever runs) stores both thumbnails.
     await controller.update();
     expect(syncs).toHaveBeenCalledTimes(1);
-    // The update that follows the completed sync stores them (this call found it running).
-    await until(() => h.server.count('GET', '/img/p2.jpg') === 1);
-    await settle();
+    await until(() => h.store.get(productImagesProvider).size === 2);
     expect([...h.store.get(productImagesProvider).keys()]).toEqual(['p1', 'p2']);
   });
 
-  it('forgets the records of a delta "products" resource together with its cursor', async () => {
+  it('has a delta "products" resource pulled again whole, keeping its records until then', async () => {
     const { h, controller, put } = await setUp({ mode: 'delta' });
     await put([{ id: 'p1', image_version: 1 }]);
     await h.database.writeState('cursor:products', 'c-9');
     await controller.update();
     expect(await h.database.readState('cursor:products')).toBeNull();
-    expect(await h.database.db.selectFrom('sync_records').selectAll().execute()).toEqual([]);
+    expect(await h.database.readState('repull:products')).not.toBeNull();
+    expect((await h.database.db.selectFrom('sync_records').select('id').execute()).map((r) => r.id)).toEqual(['p1']);
   });
 
   it('does not re-pull for a deleted record without keys', async () => {

@@ -5,7 +5,7 @@
  */
 import { atom, type Atom } from 'jotai';
 import { PRODUCT_IMAGES_DIRECTORY, ProductImageStore } from '../../core/product_images';
-import { cursorKey } from '../../sync/resource_pulls';
+import { cursorKey, requestRepull } from '../../sync/resource_pulls';
 import { SyncManifest } from '../../sync/sync_manifest';
 import { decodeRecord } from './local_views';
 import { sessionStateAtom } from './session_controller';
@@ -130,8 +130,9 @@ export class ProductImagesController {
   /**
    * Without its cursor the next pull of the products starts from the
    * beginning. A delta pull from the beginning only adds and changes records,
-   * so for a delta resource the local records go too, in the same
-   * transaction: what comes back is exactly the server's set.
+   * so a delta resource is pulled again whole and replaces its records once
+   * every page has arrived: what comes back is exactly the server's set, and
+   * until then the phone keeps the products it has.
    */
   private async forgetProductsCursor(): Promise<void> {
     const database = this.store.get(databaseProvider);
@@ -144,9 +145,7 @@ export class ProductImagesController {
         // An unreadable manifest: the next sync stores a new one.
       }
     }
-    await database.transaction(async (tx) => {
-      if (delta) await tx.deleteFrom('sync_records').where('resource', '=', PRODUCTS).execute();
-      await database.writeState(cursorKey(PRODUCTS), null, tx);
-    });
+    if (delta) await requestRepull(database, PRODUCTS);
+    else await database.writeState(cursorKey(PRODUCTS), null);
   }
 }

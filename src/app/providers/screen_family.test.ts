@@ -56,4 +56,14 @@ describe('per-screen holders', () => {
     newScreen();
     expect(holders.keys()).toEqual([]);
   });
+
+  it('pass a write to a writable holder, and a new entry starts from the holder\'s first value', () => {
+    const store = createStore();
+    const drafts = screenFamily((_id: string) => atom<string | null>(null));
+    const screen = store.sub(drafts('C-1'), () => undefined);
+    store.set(drafts('C-1'), 'tres cajas');
+    expect(store.get(drafts('C-1'))).toBe('tres cajas');
+    screen();
+    expect(store.get(drafts('C-1'))).toBeNull();
+  });
 });

@@ -3,4 +3,6 @@ export { AmberBanner } from './AmberBanner';
 export { LiveError } from './LiveError';
 export { OperationStatusBanner } from './OperationStatusBanner';
 export { ONLINE_WRITE_FAILED, onlineFailureText, runOnline } from './online_write';
+export { ProductImage } from './ProductImage';
 export { ScreenHeader } from './ScreenHeader';
+export { StatusChip } from './StatusChip';

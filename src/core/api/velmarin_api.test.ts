@@ -293,6 +293,21 @@ describe('no answer from the server', () => {
     expect(summary(e)).toEqual(['Sin conexión con el servidor.', null, null]);
   });
 
+  it('a request with a body waits for its first byte as long as the receive limit allows', async () => {
+    server.handler = (_req, res) => {
+      setTimeout(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"results":[]}'), 150);
+    };
+    const api = new VelmarinApi(server.address, 't', { connectTimeoutMs: 50, receiveTimeoutMs: 400 });
+    expect(await api.push([])).toEqual({ results: [] });
+    expect(await api.post('/x', { a: 1 })).toEqual({ results: [] });
+    expect(await api.put('/x', { a: 1 })).toEqual({ results: [] });
+    // A request without a body keeps the connect limit.
+    expect(summary(await failure(api.get('/x')))).toEqual(['Sin conexión con el servidor.', null, null]);
+    // And a request with a body still meets a limit: the receive limit.
+    const short = new VelmarinApi(server.address, 't', { connectTimeoutMs: 50, receiveTimeoutMs: 100 });
+    expect(summary(await failure(short.push([])))).toEqual(['Sin conexión con el servidor.', null, null]);
+  });
+
   it('a 2xx body that stops arriving (receive limit)', async () => {
     server.handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });

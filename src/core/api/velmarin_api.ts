@@ -18,9 +18,9 @@ export interface VelmarinApiOptions {
   fetch?: typeof fetch;
   /** App directories, needed by `upload` and `download`. */
   files?: AppFiles;
-  /** Limit for the answer's first byte (fetch cannot see the connection itself). */
+  /** Limit for the answer's first byte to a request without a body (fetch cannot see the connection itself). */
   connectTimeoutMs?: number;
-  /** Limit for each wait on the answer's body once it has started. */
+  /** Limit for each wait on the answer's body once it has started, and for the first byte to a request with a body. */
   receiveTimeoutMs?: number;
 }
 
@@ -108,8 +108,13 @@ export class VelmarinApi {
     return this.send('DELETE', '/tokens/current');
   }
 
+  /**
+   * The manifest is the one answer whose body must be there: an empty body
+   * (a 204, or a 200 cut short by something on the way) would otherwise read
+   * as a manifest that lists nothing, and replace the stored one.
+   */
   manifest(): Promise<JsonObject> {
-    return this.send('GET', '/sync');
+    return this.send('GET', '/sync', { bodyRequired: true });
   }
 
   async pull(resource: string, cursor: string | null | undefined, limit: number): Promise<JsonObject> {
@@ -211,7 +216,7 @@ export class VelmarinApi {
   private async send(
     method: string,
     path: string,
-    request: { query?: QueryParameters; body?: unknown; form?: FormData } = {},
+    request: { query?: QueryParameters; body?: unknown; form?: FormData; bodyRequired?: boolean } = {},
   ): Promise<JsonObject> {
     const url = this.baseAddress + (path.startsWith('/') ? path : '/' + path) + queryText(request.query);
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -245,7 +250,7 @@ export class VelmarinApi {
     const decoded = content === null ? { kind: 'empty' as const } : decodeBody(content);
     if (isAccepted(exchange.status)) {
       if (decoded.kind === 'object') return decoded.value;
-      if (decoded.kind === 'empty') return Object.freeze({});
+      if (decoded.kind === 'empty' && request.bodyRequired !== true) return Object.freeze({});
       // Something between the phone and the server (a captive portal's page, a
       // proxy) answered instead of the server: that is no connection.
       throw new ApiException(NO_CONNECTION_MESSAGE);
@@ -265,11 +270,17 @@ export class VelmarinApi {
   private async exchange(url: string, init: RequestInit): Promise<Exchange> {
     const controller = new AbortController();
     const fetchFn = this.fetchFn;
+    // The first byte of the answer comes after the whole request has gone out
+    // and the server has done its work; fetch cannot tell the connection apart
+    // from that wait. A request that carries a body (a push, a photo) may take
+    // long to send on a slow network, so it waits as long as a receive may.
+    const firstByteMs =
+      init.body === undefined || init.body === null ? this.connectTimeoutMs : Math.max(this.connectTimeoutMs, this.receiveTimeoutMs);
     let response: Response;
     try {
       response = await withLimit(
         fetchFn(url, { ...init, signal: controller.signal }),
-        this.connectTimeoutMs,
+        firstByteMs,
         () => controller.abort(),
       );
     } catch (error) {

@@ -105,6 +105,52 @@ describe('state and wipe', () => {
   });
 });
 
+describe('statements through the database inside a transaction', () => {
+  it('run on the transaction: they see its writes, commit with it and roll back with it', async () => {
+    const db = openDb();
+    const seen = await db.transaction(async (tx) => {
+      await db.writeState('a', '1', tx);
+      const inside = await db.readState('a');
+      await db.writeState('b', '2');
+      return [inside, await db.readState('b', tx)];
+    });
+    expect(seen).toEqual(['1', '2']);
+    expect(await db.readState('b')).toBe('2');
+
+    await expect(
+      db.transaction(async (tx) => {
+        await db.writeState('c', '3', tx);
+        await db.writeState('d', '4');
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await db.readState('c')).toBeNull();
+    expect(await db.readState('d')).toBeNull();
+  }, 2_000);
+
+  it('from outside still wait for the commit, and see all of it or none', async () => {
+    const db = openDb();
+    await db.readState('warm-up');
+    let outside: Promise<number> | null = null;
+    await db.transaction(async (tx) => {
+      await tx.insertInto('sync_records').values({ resource: 'r', id: '1', data: '{}' }).execute();
+      outside = db.db
+        .selectFrom('sync_records')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+        .then((row) => Number(row.n));
+      for (let i = 2; i <= 50; i++) await tx.insertInto('sync_records').values({ resource: 'r', id: String(i), data: '{}' }).execute();
+    });
+    expect(await outside!).toBe(50);
+  });
+
+  it('a transaction opened through the database inside another fails at once', async () => {
+    const db = openDb();
+    await expect(db.transaction(async () => db.transaction(async () => 1))).rejects.toThrow(/transacción/);
+    expect(await db.readState('x')).toBeNull();
+  }, 2_000);
+});
+
 describe('outbox table', () => {
   it('a row with only the required columns takes the defaults; times keep whole seconds', async () => {
     const db = openDb();

@@ -118,6 +118,8 @@ async function openSchema(connection: SqlConnection): Promise<void> {
   }
   await connection.execute('PRAGMA journal_mode=WAL', []);
   await connection.execute('PRAGMA busy_timeout=5000', []);
+  // Temporary tables (a full pull's pages) stay in memory instead of a file.
+  await connection.execute('PRAGMA temp_store=MEMORY', []);
   if (stored === 0) await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`, []);
 }
 

@@ -34,6 +34,12 @@ export interface DriverHooks {
  */
 class TrackingConnection implements DatabaseConnection {
   inTransaction = false;
+  /** Statements sent and not yet answered. */
+  running = 0;
+  /** Counts every start and end of a statement: unchanged means nothing happened. */
+  activity = 0;
+  /** Called whenever the connection falls idle. */
+  onIdle: () => void = () => undefined;
   private readonly pending = new Set<string>();
 
   constructor(
@@ -42,7 +48,15 @@ class TrackingConnection implements DatabaseConnection {
   ) {}
 
   private async run(sql: string, params: readonly SqlValue[]) {
-    return (await this.ready).execute(sql, params);
+    this.running += 1;
+    this.activity += 1;
+    try {
+      return await (await this.ready).execute(sql, params);
+    } finally {
+      this.running -= 1;
+      this.activity += 1;
+      if (this.running === 0) this.onIdle();
+    }
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -91,13 +105,47 @@ class TrackingConnection implements DatabaseConnection {
 }
 
 /**
- * One connection for the whole database. Kysely's own mutex (SQLite has no
- * multiple connections) serialises callers and holds the connection for the
- * whole of a transaction. The engine opens on the first statement; a failed
+ * A statement of a transaction's own block that was sent through the
+ * database instead of the transaction: it runs on the transaction's
+ * connection, inside it, without taking the connection's turn.
+ */
+class BorrowedConnection implements DatabaseConnection {
+  constructor(readonly owner: TrackingConnection) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.owner.executeQuery<R>(query);
+  }
+
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    return this.owner.streamQuery<R>();
+  }
+}
+
+interface Waiter {
+  grant(): void;
+  borrow(): void;
+}
+
+/**
+ * One connection for the whole database, taken in turns: a statement waits
+ * for the one before it, and a transaction holds the connection from its
+ * BEGIN to its end. The engine opens on the first statement; a failed
  * opening fails that statement and every later one.
+ *
+ * A transaction's block that sends a statement through the database rather
+ * than through its transaction would wait on its own transaction for ever.
+ * The driver sees that case: the transaction has nothing running and does
+ * nothing for a whole turn of the event loop while statements wait for it.
+ * A block waits on nothing but its own statements, so those waiting
+ * statements are the block's, and they run on the transaction. A transaction
+ * that is busy is never joined: statements from elsewhere wait for its end
+ * and see all of it or none.
  */
 class SerialDriver implements Driver {
   private connection: TrackingConnection | null = null;
+  private held = false;
+  private readonly waiters: Waiter[] = [];
+  private idleCheck: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly opener: SqlOpener,
@@ -106,7 +154,7 @@ class SerialDriver implements Driver {
 
   async init(): Promise<void> {}
 
-  async acquireConnection(): Promise<DatabaseConnection> {
+  private connect(): TrackingConnection {
     if (!this.connection) {
       const ready = (async () => {
         const raw = await this.opener();
@@ -115,13 +163,51 @@ class SerialDriver implements Driver {
       })();
       ready.catch(() => undefined);
       this.connection = new TrackingConnection(ready, this.hooks);
+      this.connection.onIdle = () => this.watchForDeadlock();
     }
     return this.connection;
   }
 
-  async releaseConnection(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = this.connect();
+    if (!this.held) {
+      this.held = true;
+      return connection;
+    }
+    return new Promise<DatabaseConnection>((resolve) => {
+      this.waiters.push({ grant: () => resolve(connection), borrow: () => resolve(new BorrowedConnection(connection)) });
+      this.watchForDeadlock();
+    });
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    if (connection instanceof BorrowedConnection) return;
+    const next = this.waiters.shift();
+    if (next) next.grant();
+    else this.held = false;
+  }
+
+  /** Hands the waiting statements to an open transaction that stays idle for a whole turn. */
+  private watchForDeadlock(): void {
+    const connection = this.connection;
+    if (this.idleCheck !== null || connection === null || this.waiters.length === 0) return;
+    if (!connection.inTransaction || connection.running > 0) return;
+    const seen = connection.activity;
+    this.idleCheck = setTimeout(() => {
+      this.idleCheck = null;
+      if (!connection.inTransaction || connection.running > 0) return;
+      if (connection.activity !== seen) {
+        this.watchForDeadlock();
+        return;
+      }
+      for (const waiter of this.waiters.splice(0)) waiter.borrow();
+    }, 0);
+  }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (connection instanceof BorrowedConnection) {
+      throw new Error('Se abrió una transacción dentro de otra: sus consultas deben ir por la transacción en curso.');
+    }
     await (connection as TrackingConnection).begin();
   }
 
@@ -134,7 +220,15 @@ class SerialDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    if (this.idleCheck !== null) clearTimeout(this.idleCheck);
     await this.connection?.close();
+  }
+}
+
+/** SQLite's adapter; the driver itself takes the connection in turns. */
+class AppAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
   }
 }
 
@@ -150,7 +244,7 @@ export class AppDialect implements Dialect {
     return new SqliteQueryCompiler();
   }
   createAdapter() {
-    return new SqliteAdapter();
+    return new AppAdapter();
   }
   createIntrospector(db: Kysely<any>) {
     return new SqliteIntrospector(db);
