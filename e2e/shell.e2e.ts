@@ -303,4 +303,19 @@ describe('addresses', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await currentPage(page).getByTestId('sync-summary').waitFor();
   });
+
+  it('route parameters reach their page decoded once, and the back arrow encodes them once', async () => {
+    stage = await openStage();
+    const { page, app } = stage;
+    await signInAndSync(page, SAMPLE.driver, app.url);
+    await page.goto(`${app.url}/orders/T07%3A7a9c`);
+    const order = currentPage(page);
+    await order.locator('ion-title', { hasText: 'Pedido' }).waitFor();
+    expect(await order.getAttribute('data-order-key')).toBe('T07:7a9c');
+
+    await page.goto(`${app.url}/deliveries/R%201/stops/7`);
+    await currentPage(page).locator('ion-title', { hasText: 'Parada' }).waitFor();
+    await currentPage(page).locator('ion-back-button').click();
+    await page.waitForURL((url) => url.pathname === '/deliveries/R%201');
+  });
 });

@@ -53,10 +53,10 @@ async function askSignOut(stage: Stage): Promise<string[]> {
  * the outbox service on the app's own database file. The app's tab must not
  * hold the database meanwhile, so the page leaves the app and comes back.
  */
-async function recordOperation(stage: Stage, deviceCode: string): Promise<string> {
+async function recordOperation(stage: Stage, deviceCode: string, reason = 'closed'): Promise<string> {
   const { page, app } = stage;
   await openHarness(page, app.url);
-  const reference = await page.evaluate(async (code) => {
+  const reference = await page.evaluate(async ([code, reason]) => {
     const { database, host } = harness.openAppDatabase();
     await host.ready;
     const outbox = new harness.OutboxService(database);
@@ -64,11 +64,11 @@ async function recordOperation(stage: Stage, deviceCode: string): Promise<string
       type: 'visit.no_sale',
       deviceCode: code,
       summary: 'Pulpería La Esperanza',
-      build: async () => ({ customer_id: 1, reason: 'closed', visited_at: harness.toLocalIsoString(new Date()) }),
+      build: async () => ({ customer_id: 1, reason, visited_at: harness.toLocalIsoString(new Date()) }),
     });
     await database.close();
     return row.clientReference;
-  }, deviceCode);
+  }, [deviceCode, reason] as const);
   await page.goto(app.url);
   await summaryCard(page).waitFor();
   return reference;
@@ -232,5 +232,55 @@ describe('signing in without signal', () => {
     await summaryCard(page).getByText(/^Sincronizado hace/).waitFor({ timeout: 30_000 });
     const after = await openSettings(stage);
     expect(await after.locator('.vm-settings-row').nth(4).textContent()).toMatch(/^SesiónActiva · se renueva sola; vence el /);
+  });
+});
+
+describe('texts as the app writes them', () => {
+  /** The text as the phone draws it (after any text transform of the toolkit). */
+  const drawn = (locator: ReturnType<Stage['page']['locator']>) => locator.evaluate((element: HTMLElement) => element.innerText.trim());
+
+  it('the rejected-operations bar says "Ver", which opens the sync screen; the sign-out question\'s buttons are as written', async () => {
+    stage = await openStage();
+    const { page, app } = stage;
+    await signInAndSync(page, SAMPLE.presales, app.url);
+    const deviceCode = deviceCodeOf(await currentPage(page).locator('.vm-home-subtitle').textContent());
+
+    // A reason outside the catalog: the server rejects the operation.
+    await recordOperation(stage, deviceCode, 'inventado');
+    await summaryCard(page).getByRole('button', { name: 'Sincronizar ahora' }).click();
+    const bar = page.locator('ion-toast.vm-toast');
+    await bar.locator('.toast-message', { hasText: 'El servidor rechazó 1 operación.' }).waitFor({ timeout: 20_000 });
+    const view = bar.locator('button.toast-button');
+    expect(await drawn(view)).toBe('Ver');
+    await view.click();
+    await page.waitForURL((url) => url.pathname === '/sync');
+
+    await page.goto(app.url);
+    await summaryCard(page).waitFor();
+    await openSettings(stage);
+    await askSignOut(stage);
+    const buttons = page.locator('ion-alert button.alert-button');
+    expect(await Promise.all((await buttons.all()).map(drawn))).toEqual(['Cancelar', 'Cerrar sesión']);
+    await page.locator('ion-alert button', { hasText: 'Cancelar' }).click();
+  });
+
+  it('a sign-in refused on a revoked phone shows its message once', async () => {
+    stage = await openStage();
+    const { page, app, backend } = stage;
+    await signInAndSync(page, SAMPLE.presales, app.url);
+    const deviceCode = deviceCodeOf(await currentPage(page).locator('.vm-home-subtitle').textContent());
+    backend.revokeDevice(deviceCode);
+    await summaryCard(page).getByRole('button', { name: 'Sincronizar ahora' }).click();
+    const revoked = page.getByTestId('revoked-message');
+    await revoked.waitFor({ timeout: 20_000 });
+
+    await submitSignIn(page, SAMPLE.presales.email, SAMPLE.presales.password);
+    // The refusal has come once the button shows its text again.
+    await page.waitForTimeout(300);
+    await page.locator('.vm-login .vm-button-spinner').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.waitForTimeout(300);
+    // The server's refusal is the revocation's message: one box says it.
+    const boxes = await page.locator('.vm-login .vm-box-orange').allTextContents();
+    expect(boxes.map((text) => text.trim())).toEqual([(await revoked.textContent())?.trim()]);
   });
 });

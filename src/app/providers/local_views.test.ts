@@ -7,6 +7,7 @@ import {
   manifestProvider,
   outboxCountsProvider,
   outboxRowsProvider,
+  sameData,
   syncStateProvider,
   type AsyncValue,
 } from './index';
@@ -125,5 +126,46 @@ describe('app-wide holders', () => {
     await until(() => wakes.products > before.wakes.products && wakes.manifest > before.wakes.manifest && wakes.counts > before.wakes.counts);
     expect(records()).toEqual({ status: 'data', value: [{ name: 'Arroz' }, { name: 'Frijol' }] });
     expect(counts()).toEqual({ status: 'data', value: { pending: 0, rejected: 0 } });
+  });
+
+  it('read with nothing subscribed, they read the database: never loading for ever, never an old value', async () => {
+    const h = createHarness();
+    harnesses.push(h);
+    const pending = (reference: string) =>
+      h.database.db
+        .insertInto('outbox')
+        .values({
+          client_reference: reference, type: 't', payload: '{}', status: 'pending', created_at: 0,
+          next_attempt_at: null, http_status: null, message: null, result: null, processed_at: null,
+        })
+        .execute();
+    const customer = (id: string) =>
+      h.database.transaction(async (tx) => {
+        await tx.insertInto('sync_records').values({ resource: 'customers', id, data: JSON.stringify({ id }) }).execute();
+      });
+    const cases: { holder: Atom<AsyncValue<unknown>>; change: (step: number) => Promise<unknown>; shows: (step: number) => unknown }[] = [
+      { holder: syncStateProvider('k'), change: (step) => h.database.writeState('k', 'v' + step), shows: (step) => 'v' + step },
+      { holder: localRecordsProvider('customers'), change: (step) => customer(String(step)), shows: (step) => Array.from({ length: step }, (_, i) => ({ id: String(i + 1) })) },
+      { holder: outboxCountsProvider, change: (step) => pending('r' + step), shows: (step) => ({ pending: step, rejected: 0 }) },
+      {
+        holder: manifestProvider,
+        change: (step) => h.database.writeState('manifest', JSON.stringify({ resources: {}, default_warehouse: { id: step, name: 'B' + step } })),
+        shows: (step) => step,
+      },
+    ];
+    const shown = (holder: Atom<AsyncValue<unknown>>) => {
+      const value = h.store.get(holder);
+      if (value.status !== 'data') return value.status;
+      return holder === manifestProvider ? (value.value as { defaultWarehouse?: { id: number } } | null)?.defaultWarehouse?.id : value.value;
+    };
+    for (const step of [1, 2, 3]) {
+      // Between the second and the third change a reader comes and goes.
+      if (step === 3) for (const { holder } of cases) h.store.sub(holder, () => undefined)();
+      for (const { holder, change, shows } of cases) {
+        await change(step);
+        await until(() => sameData(shown(holder), shows(step)), 2000).catch(() => undefined);
+        expect(shown(holder)).toEqual(shows(step));
+      }
+    }
   });
 });

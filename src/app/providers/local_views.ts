@@ -14,7 +14,7 @@ import type { Stream } from '../../data/database/watch';
 import { SyncManifest } from '../../sync/sync_manifest';
 import { LOADING, dataOf, dataValue, distinctAsync, errorValue, mapAsync, sameData, type AsyncValue } from './async_value';
 import { outboxProvider } from './services';
-import { databaseProvider } from './store';
+import { appStoreProvider, databaseProvider, type AppStore } from './store';
 
 /** A decoded local record. */
 export type RecordMap = JsonObject;
@@ -39,9 +39,12 @@ interface StreamOptions<R, T> {
 const identity = <T,>(value: T): T => value;
 
 /**
- * A holder fed by a change stream of the database: it subscribes when it is
- * first watched and stops when nothing watches it any more. An emission of
- * the same content as the data on show is not published again.
+ * A holder fed by a change stream of the database. Its first read in a store
+ * subscribes it to the stream for the life of that store, whether or not
+ * anything watches it: a holder read by an action with nothing subscribed
+ * follows the database as a watched one does, and never shows loading for
+ * ever or a value from before its last reader left. An emission of the same
+ * content as the data on show is not published again.
  */
 function streamHolder<R, T = R>(
   source: (get: Getter) => Stream<R>,
@@ -50,8 +53,17 @@ function streamHolder<R, T = R>(
   const value = atom<AsyncValue<T>>(LOADING);
   // What the data on show was decoded from; none while loading or after an error.
   const shown = atom<{ readonly raw: R } | null>(null);
+  const kept = new WeakSet<AppStore>();
   const holder = atom(
-    (get) => get(value),
+    (get) => {
+      const store = get(appStoreProvider);
+      if (!kept.has(store)) {
+        kept.add(store);
+        // Outside the read: the store may not be changed while it computes.
+        queueMicrotask(() => store.sub(holder, () => undefined));
+      }
+      return get(value);
+    },
     (get, set) => {
       const publish = (next: AsyncValue<T>, raw: { readonly raw: R } | null) => {
         set(shown, raw);

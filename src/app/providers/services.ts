@@ -10,6 +10,7 @@ import { OfflineCredential } from '../../core/offline_credential';
 import { SecureStore } from '../../core/session';
 import { Session } from '../../core/session_record';
 import { OutboxService } from '../../sync/outbox_service';
+import type { SessionScope } from './session_scope';
 import { clockProvider, databaseProvider, injectedServerUrlAtom, platformProvider } from './store';
 
 export const secureStoreProvider: Atom<SecureStore<Session, OfflineCredential>> = atom(
@@ -21,12 +22,18 @@ export const secureStoreProvider: Atom<SecureStore<Session, OfflineCredential>> 
     }),
 );
 
-/** A separate client per call, for a server address and, when given, a token. */
-export type SessionApiFactory = (serverUrl: string, token?: string | null) => VelmarinApi;
+/**
+ * A separate client per call, for a server address and, when given, a token;
+ * a client of a session's token also gives the session's scope, through
+ * which all its requests go.
+ */
+export type SessionApiFactory = (serverUrl: string, token?: string | null, scope?: SessionScope) => VelmarinApi;
 
 export const sessionApiProvider: Atom<SessionApiFactory> = atom((get) => {
   const platform = get(platformProvider);
-  return (serverUrl, token) => new VelmarinApi(serverUrl, token, { fetch: platform.fetch, files: platform.files });
+  const transport: typeof fetch = platform.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  return (serverUrl, token, scope) =>
+    new VelmarinApi(serverUrl, token, { fetch: scope === undefined ? platform.fetch : scope.transport(transport), files: platform.files });
 });
 
 export const outboxProvider: Atom<OutboxService> = atom((get) => {

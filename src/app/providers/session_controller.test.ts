@@ -161,6 +161,24 @@ describe('another user on the phone', () => {
     expect(secure.values.has('offline_credential')).toBe(false);
   });
 
+  it('knows the owner from the database when the secure store has lost it: the user who recorded the rows gets in, another does not', async () => {
+    const { h, controller, session } = await open();
+    await controller.login(USER_A.email, 'a', SERVER);
+    await enqueue(h, 2);
+    await controller.endSession();
+    h.secure.values.clear();
+
+    h.server.user = USER_B;
+    const refused = await controller.login(USER_B.email, 'b', SERVER).catch((e) => e);
+    expect(refused.message).toMatch(/^Hay 2 operaciones de otro usuario sin enviar\./);
+
+    h.server.user = USER_A;
+    await controller.login(USER_A.email, 'a', SERVER);
+    expect(session()?.userId).toBe(1);
+    expect((await rows(h, 'outbox')).map((r) => r.status)).toEqual(['pending', 'pending']);
+    expect(h.secure.values.get('data_owner')).toBe('1');
+  });
+
   it.each([
     { pending: 1, refused: true },
     { pending: 0, refused: false },
@@ -257,6 +275,36 @@ describe('renewal and re-authentication', () => {
     expect(session()?.deviceCode).toBe('DEV1');
     expect(JSON.parse(h.secure.values.get('session')!).token).toBe('renewed');
     expect(h.store.get(syncEngineProvider)).not.toBe(engine);
+  });
+
+  it.each([
+    { after: 'a sign-out', next: null },
+    { after: "a sign-out and another user's sign-in", next: USER_B },
+  ])('a renewal answered after $after changes neither the session nor what is stored', async ({ next }) => {
+    const { h, controller, session } = await open();
+    const signedAt = new Date(2025, 2, 1, 8, 0, 0);
+    h.setNow(signedAt);
+    await controller.login(USER_A.email, 'a', SERVER);
+    h.setNow(new Date(signedAt.getTime() + 604_800_000));
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    h.server.on('POST', '/tokens/refresh', async () => {
+      await answered;
+      return { json: { ...tokenAnswer(USER_A, 'renewed'), device: undefined } };
+    });
+    const renewal = controller.renewIfDue().catch((e) => e);
+    await until(() => h.server.count('POST', '/tokens/refresh') === 1);
+
+    await controller.endSession();
+    if (next !== null) {
+      h.server.user = next;
+      await controller.login(next.email, 'b', SERVER);
+    }
+    answer();
+    await renewal;
+    expect(session()?.userId ?? null).toBe(next?.id ?? null);
+    const stored = h.secure.values.get('session');
+    expect(stored === undefined ? null : JSON.parse(stored).token).toBe(next === null ? null : 'token-' + next.id);
   });
 
   it('marks the session once, keeping the token but removing the client', async () => {

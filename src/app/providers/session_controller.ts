@@ -20,10 +20,14 @@ import { OutboxService } from '../../sync/outbox_service';
 import { DeviceRevokedException, SyncEngine } from '../../sync/sync_engine';
 import { LOADING, dataOf, dataValue, type AsyncValue } from './async_value';
 import { outboxProvider, secureStoreProvider, sessionApiProvider } from './services';
+import { SessionScope } from './session_scope';
 import { appStoreProvider, clockProvider, injectedDatabaseAtom, platformProvider, type AppStore } from './store';
 
 /** What `SessionController` publishes; loading until the stored session is read. */
 export const sessionStateAtom = atom<AsyncValue<Session | null>>(LOADING);
+
+/** The scope of the published session's work with the server; none while signed out. */
+export const sessionScopeAtom = atom<SessionScope | null>(null);
 
 /**
  * The server's message of a revocation met by this phone, kept until a new
@@ -53,6 +57,13 @@ export const LOGOUT_PUSH_LIMIT_MS = 8_000;
 export const CANCEL_TASK_LIMIT_MS = 3_000;
 export const CLEAR_KEY_LIMIT_MS = 5_000;
 export const MAX_OFFLINE_ATTEMPTS = 5;
+
+/**
+ * The sync-state key of the database's copy of the data owner. It lives in
+ * the same file as the data it names and goes with it in every wipe, so the
+ * owner is unknown only when the secure store's copy is lost as well.
+ */
+export const DATA_OWNER_STATE_KEY = 'data_owner';
 
 export const DEVICE_NOT_REGISTERED = 'El servidor no registró este teléfono.';
 export const OFFLINE_ONLY_LAST_USER =
@@ -113,7 +124,20 @@ function offlineRefusal(message: string): ApiException {
   return new ApiException(message, 0, LocalErrorCode.offlineLogin);
 }
 
+function parseUserId(text: string | null): number | null {
+  if (text === null || !/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
 export class SessionController {
+  /** Counts the changes of the session's value; an answer is applied only to the value it was asked for. */
+  private generation = 0;
+  /** The writes of the stored session, one after the other, so that a sign-out's deletion comes last. */
+  private sessionWrites: Promise<unknown> = Promise.resolve();
+  /** Ended sessions whose work may still be under way. */
+  private readonly endedScopes = new Set<SessionScope>();
+
   constructor(private readonly store: AppStore) {}
 
   private get secure() {
@@ -124,8 +148,8 @@ export class SessionController {
     return this.store.get(clockProvider)();
   }
 
-  private client(serverUrl: string, token?: string) {
-    return this.store.get(sessionApiProvider)(serverUrl, token);
+  private client(serverUrl: string, token?: string, scope?: SessionScope) {
+    return this.store.get(sessionApiProvider)(serverUrl, token, scope);
   }
 
   /** The current session; null while loading or signed out. */
@@ -134,13 +158,42 @@ export class SessionController {
   }
 
   private publish(session: Session | null): void {
+    this.generation += 1;
     this.store.set(sessionStateAtom, dataValue(session));
+  }
+
+  /** Publishes the session of a new sign-in, in a scope of its own; the previous one ends. */
+  private begin(session: Session): void {
+    this.endScope();
+    this.store.set(sessionScopeAtom, new SessionScope());
+    this.publish(session);
+  }
+
+  /** Ends the current session's scope: its requests stop and its work's outcomes are dropped. */
+  private endScope(): void {
+    const scope = this.store.get(sessionScopeAtom);
+    if (scope === null) return;
+    this.store.set(sessionScopeAtom, null);
+    scope.end();
+    this.endedScopes.add(scope);
+    void scope.settled().then(() => this.endedScopes.delete(scope));
+  }
+
+  /** Completes once the work of every ended session is over, so that it writes nothing more. */
+  private async previousWorkSettled(): Promise<void> {
+    await Promise.all([...this.endedScopes].map((scope) => scope.settled()));
+  }
+
+  private writeSession<T>(write: () => Promise<T>): Promise<T> {
+    const next = this.sessionWrites.then(write, write);
+    this.sessionWrites = next.catch(() => undefined);
+    return next;
   }
 
   /** Reads the stored session; it is the first value. */
   build(): void {
     void this.secure.session().then(
-      (session) => this.publish(session),
+      (session) => (session === null ? this.publish(null) : this.begin(session)),
       () => this.publish(null),
     );
   }
@@ -200,13 +253,17 @@ export class SessionController {
     // Without a stored owner, data already on the phone belongs to someone unknown:
     // it is treated as another user's, never as nobody's.
     const { owner, otherUser } = await this._step(LoginStep.readOwner, async () => {
-      const stored = await secure.dataOwner();
+      const stored = await this.storedOwner();
       if (stored !== null) return { owner: stored, otherUser: stored !== userId };
       return { owner: null, otherUser: !(await this.databaseIsEmpty()) };
     });
 
     if (otherUser) {
-      const pending = await this._step(LoginStep.checkQueue, () => this.pendingCount());
+      // The previous session's last sync must be over before its queue is counted and its data wiped.
+      const pending = await this._step(LoginStep.checkQueue, async () => {
+        await this.previousWorkSettled();
+        return this.pendingCount();
+      });
       if (pending > 0) {
         try {
           await this.client(serverUrl, session.token).logout();
@@ -227,6 +284,7 @@ export class SessionController {
       // Another owner: the previous user's offline credential must not open this user's data.
       if (owner !== userId) await secure.clearOfflineCredential();
       await secure.saveDataOwner(userId);
+      await this.database().writeState(DATA_OWNER_STATE_KEY, String(userId));
     });
     await this._step(LoginStep.saveSession, () => secure.saveSession(session));
 
@@ -241,7 +299,7 @@ export class SessionController {
     } catch {
       // Without a credential the next sign-in needs signal; this one still succeeds.
     }
-    this.publish(session);
+    this.begin(session);
   }
 
   private async _loginOffline(email: string, password: string): Promise<void> {
@@ -253,7 +311,7 @@ export class SessionController {
     let stored: Session;
     try {
       stored = Session.fromJson(credential.session);
-      if (stored.userId !== (await secure.dataOwner())) throw new Error('not the data owner');
+      if (stored.userId !== (await this.storedOwner())) throw new Error('not the data owner');
     } catch {
       throw offlineRefusal(OFFLINE_ONLY_LAST_USER);
     }
@@ -265,7 +323,7 @@ export class SessionController {
       const session = stored.copyWith({ needsReauth: true });
       await secure.saveOfflineCredential(credential.withFailedAttemptsReset());
       await secure.saveSession(session);
-      this.publish(session);
+      this.begin(session);
       return;
     }
     const failed = credential.withFailedAttempt();
@@ -274,41 +332,52 @@ export class SessionController {
     throw offlineRefusal(remaining > 0 ? wrongOfflinePasswordMessage(remaining) : OFFLINE_TOO_MANY);
   }
 
+  /** Renews a token that is due; the answer is applied only while the session it renews is still the current one. */
   async renewIfDue(): Promise<void> {
     const current = this.current;
-    if (current === null || !current.shouldRenew(this.now())) return;
+    const scope = this.store.get(sessionScopeAtom);
+    if (current === null || scope === null || !current.shouldRenew(this.now())) return;
+    const generation = this.generation;
     let answer: JsonObject;
     try {
-      answer = await this.client(current.serverUrl, current.token).refresh();
+      answer = await this.client(current.serverUrl, current.token, scope).refresh();
     } catch (error) {
-      await this.revokedIfSo(error);
+      if (this.generation === generation) await this.revokedIfSo(error);
       throw error;
     }
     const { token, abilities, user, device, expiresAt } = decodeTokenAnswer(answer);
     const renewed = current.copyWith({ token, abilities, user, device, issuedAt: this.now(), expiresAt });
-    await this.secure.saveSession(renewed);
-    this.publish(renewed);
+    await this.writeSession(async () => {
+      if (this.generation !== generation) return;
+      await this.secure.saveSession(renewed);
+      if (this.generation === generation) this.publish(renewed);
+    });
   }
 
   async markNeedsReauth(): Promise<void> {
     const current = this.current;
     if (current === null || current.needsReauth) return;
     const marked = current.copyWith({ needsReauth: true });
-    try {
-      await this.secure.saveSession(marked);
-    } catch {
-      // The mark still holds for this run of the app.
-    }
-    this.publish(marked);
+    const generation = this.generation;
+    await this.writeSession(async () => {
+      if (this.generation !== generation) return;
+      try {
+        await this.secure.saveSession(marked);
+      } catch {
+        // The mark still holds for this run of the app.
+      }
+      if (this.generation === generation) this.publish(marked);
+    });
   }
 
   /** Sends what is pending and revokes the token, within 8 s; nothing here holds the sign-out up. */
   async prepareLogout(): Promise<void> {
     const current = this.current;
     if (current === null || current.token === '' || current.needsReauth) return;
-    const client = this.client(current.serverUrl, current.token);
+    const scope = this.store.get(sessionScopeAtom) ?? undefined;
+    const client = this.client(current.serverUrl, current.token, scope);
     const database = this.store.get(injectedDatabaseAtom);
-    const work = (async () => {
+    const push = (async () => {
       // A tab without the database has nothing of its own to push.
       if (database !== null) {
         const engine = new SyncEngine(database, client, new OutboxService(database));
@@ -326,6 +395,8 @@ export class SessionController {
       }
       await client.logout();
     })();
+    // The push writes its results into the database: it is the session's work.
+    const work = scope === undefined ? push : scope.track(push);
     try {
       await within(work, LOGOUT_PUSH_LIMIT_MS);
     } catch {
@@ -334,13 +405,19 @@ export class SessionController {
   }
 
   async endSession({ forgetCredential = false }: { forgetCredential?: boolean } = {}): Promise<void> {
+    // From here on, nothing of this session's work reaches the server or the session's value.
+    this.generation += 1;
+    this.endScope();
     try {
       await within(cancelBackgroundSync(this.store.get(platformProvider).scheduler), CANCEL_TASK_LIMIT_MS);
     } catch {
       // The task finds no usable session and does nothing.
     }
     try {
-      await within(this.secure.clearSession(), CLEAR_KEY_LIMIT_MS);
+      await within(
+        this.writeSession(() => this.secure.clearSession()),
+        CLEAR_KEY_LIMIT_MS,
+      );
     } catch {
       // The session still ends for this run of the app.
     }
@@ -370,6 +447,14 @@ export class SessionController {
     }
     this.store.set(revokedMessageAtom, error.message);
     await this.endSession({ forgetCredential: true });
+  }
+
+  /** The data owner: the secure store's record, else the database's copy; null when both are missing. */
+  private async storedOwner(): Promise<number | null> {
+    const stored = await this.secure.dataOwner();
+    if (stored !== null) return stored;
+    const database = this.store.get(injectedDatabaseAtom);
+    return database === null ? null : parseUserId(await database.readState(DATA_OWNER_STATE_KEY));
   }
 
   private database() {

@@ -7,14 +7,15 @@ import { atom, type Atom } from 'jotai';
 import type { VelmarinApi } from '../../core/api/velmarin_api';
 import { SyncEngine } from '../../sync/sync_engine';
 import { outboxProvider, sessionApiProvider } from './services';
-import { currentSession } from './session_controller';
+import { currentSession, sessionScopeAtom } from './session_controller';
 import { clockProvider, injectedDatabaseAtom } from './store';
 
 /** The session's client, while the session may talk to the server. */
 export const apiProvider: Atom<VelmarinApi | null> = atom((get) => {
   const session = currentSession(get);
-  if (session === null || !session.canSync) return null;
-  return get(sessionApiProvider)(session.serverUrl, session.token);
+  const scope = get(sessionScopeAtom);
+  if (session === null || !session.canSync || scope === null) return null;
+  return get(sessionApiProvider)(session.serverUrl, session.token, scope);
 });
 
 /** The session's engine; none without a client or without the database of this tab. */

@@ -9,7 +9,7 @@ import { ApiException, LocalErrorCode } from '../../core/api/api_exception';
 import { toLocalIsoString } from '../../core/local_time';
 import { FOREGROUND_MARK_KEY, scheduleBackgroundSync } from '../../sync/background_sync';
 import { DeviceRevokedException, SessionExpiredException, SyncReport } from '../../sync/sync_engine';
-import { revokedMessageAtom, sessionControllerProvider } from './session_controller';
+import { revokedMessageAtom, sessionControllerProvider, sessionScopeAtom } from './session_controller';
 import { syncEngineProvider } from './session_services';
 import { appStoreProvider, clockProvider, injectedDatabaseAtom, platformProvider, type AppStore } from './store';
 import { SyncStatus } from './sync_status';
@@ -123,11 +123,16 @@ export class SyncController {
     return SyncStatus.idle;
   }
 
-  /** Completes when this call's own work is over; at once when there is no engine or a sync is running. */
+  /**
+   * Completes when this call's own work is over; at once when there is no
+   * engine or a sync is running. A sync belongs to the session that started
+   * it: when that session ends first, its outcome is dropped.
+   */
   async sync({ pushOnly = false }: { pushOnly?: boolean } = {}): Promise<void> {
     this.start();
     const engine = this.store.get(syncEngineProvider);
-    if (engine === null) return;
+    const scope = this.store.get(sessionScopeAtom);
+    if (engine === null || scope === null) return;
     if (this.status.running) {
       this.pending = true;
       return;
@@ -135,7 +140,8 @@ export class SyncController {
     this.publish(this.status.copyWith());
 
     try {
-      const report = pushOnly ? await engine.pushOnly() : await engine.sync();
+      const report = await scope.track(pushOnly ? engine.pushOnly() : engine.sync());
+      if (scope.ended) return;
       // A revocation met meanwhile (by a token call) stays on show.
       this.publish(new SyncStatus(false, report, this.store.get(revokedMessageAtom)));
       if (report.error === null && !pushOnly) {
@@ -147,6 +153,7 @@ export class SyncController {
         this.store.set(completedSyncsAtom, (count) => count + 1);
       }
     } catch (error) {
+      if (scope.ended) return;
       if (error instanceof DeviceRevokedException) {
         this.publish(new SyncStatus(false, null, error.message));
         this.store.set(revokedMessageAtom, error.message);
@@ -160,7 +167,7 @@ export class SyncController {
       }
     }
 
-    if (this.pending) {
+    if (this.pending && !scope.ended) {
       this.pending = false;
       await this.sync({ pushOnly: true });
     }

@@ -1,10 +1,10 @@
 import { IonRouterOutlet, IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Route, useLocation, useParams } from 'react-router-dom';
+import { Route, useLocation } from 'react-router-dom';
 import { HomeMenu } from '../../features/home/presentation/HomeMenu';
 import { PlaceholderPage } from './PlaceholderPage';
-import { barcodeParameter, redirectFor, ROUTE_TABLE, scanOnOpen, type Address, type RouteEntry } from './route_table';
+import { barcodeParameter, redirectFor, ROUTE_TABLE, scanOnOpen, useRouteParams, type Address, type RouteEntry } from './route_table';
 import { SCREENS } from './screens';
 import { useSession, useSyncStatus, type SyncReport } from '../providers';
 
@@ -25,7 +25,7 @@ function NewProductRoute({ route }: { route: TableRoute }) {
 
 /** The order detail: the key arrives URI-encoded in the address and is given decoded. */
 function OrderDetailRoute({ route }: { route: TableRoute }) {
-  const { key = '' } = useParams();
+  const { key = '' } = useRouteParams();
   return <PlaceholderPage route={route} details={{ 'order-key': key }} />;
 }
 

@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useParams } from 'react-router-dom';
 import { ScreenHeader } from '../ui';
-import { parentAddress, type Address, type RouteEntry } from './route_table';
+import { parentAddress, useRouteParams, type Address, type RouteEntry } from './route_table';
 
 /**
  * The page of a screen whose module is not in the app yet: its title and a
@@ -10,7 +9,7 @@ import { parentAddress, type Address, type RouteEntry } from './route_table';
  * scanner flag), so that the address is already read as it will be.
  */
 export function PlaceholderPage({ route, details = {} }: { route: RouteEntry<Address>; details?: Record<string, string> }) {
-  const params = useParams();
+  const params = useRouteParams();
   const data = Object.fromEntries(Object.entries(details).map(([name, value]) => [`data-${name}`, value]));
   return (
     <IonPage data-testid="placeholder-page" data-route={route.address} {...data}>

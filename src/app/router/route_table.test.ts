@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barcodeParameter, fillAddress, parentAddress, redirectFor, ROUTE_TABLE, scanOnOpen } from './route_table';
+import { barcodeParameter, decodeRouteParams, fillAddress, parentAddress, redirectFor, ROUTE_TABLE, scanOnOpen } from './route_table';
 
 describe('ROUTE_TABLE', () => {
   it('nests every child under the route whose address is its prefix, and joins its path to it', () => {
@@ -32,6 +32,23 @@ describe('addresses', () => {
     );
     expect(parentAddress('/runs/:id/review', { id: '7' })).toBe('/');
     expect(fillAddress('/orders/:key', { key: 'T07:7a9c' })).toBe('/orders/T07%3A7a9c');
+  });
+
+  it.each([
+    // As the outlet's matching hands them over: escapes kept, except "%2F", already a "/".
+    [{ key: 'T07%3A7a9c' }, { key: 'T07:7a9c' }],
+    [{ runId: 'R%201', stopId: 'a/b%25' }, { runId: 'R 1', stopId: 'a/b%' }],
+    [{ id: '100%' }, { id: '100%' }],
+    [{ id: undefined }, { id: undefined }],
+  ])('route parameters are decoded once: %o', (raw, decoded) => {
+    expect(decodeRouteParams(raw)).toEqual(decoded);
+  });
+
+  it('an address read from the router and filled again comes out as it went in', () => {
+    const address = '/deliveries/R%201/stops/a%2Fb%25';
+    const params = decodeRouteParams({ runId: 'R%201', stopId: 'a/b%25' });
+    expect(fillAddress('/deliveries/:runId/stops/:stopId', params)).toBe(address);
+    expect(parentAddress('/deliveries/:runId/stops/:stopId', params)).toBe('/deliveries/R%201');
   });
 
   it.each([

@@ -4,7 +4,8 @@
  * builds its routes from this table; screens open one another by these
  * addresses, and each module registers its screens by them (`ScreenTable`).
  */
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { useMemo, type ComponentType, type LazyExoticComponent } from 'react';
+import { useParams } from 'react-router-dom';
 
 export interface RouteEntry<A extends string = string> {
   /** Full address; ":name" marks a path parameter. */
@@ -80,6 +81,35 @@ export type ScreenTable = Partial<Record<Address, LazyExoticComponent<ComponentT
 /** Checks a module's screen table against the addresses of the table. */
 export function screenTable(screens: ScreenTable): ScreenTable {
   return screens;
+}
+
+/**
+ * The parameters of an address as its screen is given them: each value
+ * decoded once. The outlet's matching hands them over still URI-encoded
+ * (only "%2F" already read as "/"); a value whose escapes are malformed is
+ * kept as it came.
+ */
+export function decodeRouteParams(params: Readonly<Record<string, string | undefined>>): Record<string, string | undefined> {
+  const decoded: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined) {
+      decoded[name] = undefined;
+      continue;
+    }
+    try {
+      decoded[name] = decodeURIComponent(value);
+    } catch {
+      decoded[name] = value;
+    }
+  }
+  return decoded;
+}
+
+/** The current route's parameters, decoded once; what every screen reads its ":name" values from. */
+export function useRouteParams(): Record<string, string | undefined> {
+  // The same values give the same object, so that a screen can depend on it.
+  const raw = JSON.stringify(useParams());
+  return useMemo(() => decodeRouteParams(JSON.parse(raw) as Record<string, string | undefined>), [raw]);
 }
 
 /** Fills the ":name" parameters of an address; each value is URI-encoded. */

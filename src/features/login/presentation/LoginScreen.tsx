@@ -109,7 +109,8 @@ export function LoginScreen() {
               <IonIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} />
             </IonButton>
           </IonInput>
-          {error !== null && (
+          {/* A refusal that is the revocation's message is already in the box above. */}
+          {error !== null && error !== revokedMessage && (
             <div className="vm-box vm-box-orange" role="alert" data-testid="login-error">
               {error}
             </div>

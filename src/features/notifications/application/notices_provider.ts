@@ -14,15 +14,19 @@ export const NOTICES_REFRESH_MS = 180_000;
 const reloadCount = atom(0);
 const lastReportAtom = atom((get) => get(syncProvider).lastReport);
 
+/** The one pending refresh of the feed, per store: each computation replaces it. */
+const refreshTimerAtom = atom(() => ({ handle: undefined as ReturnType<typeof setTimeout> | undefined }));
+
 /** The notice feed; writing to it (with no value) reloads it. */
 export const noticesProvider = atom(
-  async (get, { signal, setSelf }): Promise<NoticeFeed> => {
+  async (get, { setSelf }): Promise<NoticeFeed> => {
     get(reloadCount);
     get(lastReportAtom);
     const api = get(apiProvider);
     const database = get(injectedDatabaseAtom);
-    const timer = setTimeout(() => setSelf(), NOTICES_REFRESH_MS);
-    signal.addEventListener('abort', () => clearTimeout(timer));
+    const refresh = get(refreshTimerAtom);
+    clearTimeout(refresh.handle);
+    refresh.handle = setTimeout(() => setSelf(), NOTICES_REFRESH_MS);
     if (database === null) throw new Error('Sin base de datos local.');
     return loadNoticeFeed(api, database);
   },
