@@ -26,7 +26,9 @@ const REAUTH_BANNER =
 const SIGN_OUT_PLAIN = 'Para volver a entrar necesitarás tu correo y contraseña.';
 const SIGN_OUT_OFFLINE = 'No hay señal: para volver a entrar necesitarás tu contraseña. Sin señal solo tú podrás entrar en este teléfono.';
 const signOutPending = (count: number) =>
-  `Hay ${count} operaciones sin enviar. Se intentará enviarlas ahora; si no se puede, se enviarán cuando vuelvas a entrar con tu usuario.`;
+  count === 1
+    ? 'Hay 1 operación sin enviar. Se intentará enviarla ahora; si no se puede, se enviará cuando vuelvas a entrar con tu usuario.'
+    : `Hay ${count} operaciones sin enviar. Se intentará enviarlas ahora; si no se puede, se enviarán cuando vuelvas a entrar con tu usuario.`;
 
 async function openSettings(stage: Stage) {
   const { page } = stage;

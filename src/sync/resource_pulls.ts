@@ -35,6 +35,9 @@ export async function requestRepull(database: AppDatabase, resource: string): Pr
   });
 }
 
+/** Told, after each page, how many records of the resource have arrived so far. */
+export type PageListener = (received: number) => void;
+
 /** What the pulls need of the session's client. */
 export type PullClient = Pick<VelmarinApi, 'pull'>;
 
@@ -118,7 +121,7 @@ export class ResourcePulls {
    * that copies them inside the engine. No transaction stays open while the
    * phone waits on the network, so nothing else waits for the pull.
    */
-  async _pullFull(resource: string): Promise<void> {
+  async _pullFull(resource: string, onPage?: PageListener): Promise<void> {
     const db = this.database.db as unknown as Kysely<StagingSchema>;
     // A name of our own making, never from outside; unique per pull, since a
     // late cycle may still be pulling beside a new one.
@@ -126,6 +129,7 @@ export class ResourcePulls {
     await sql`CREATE TEMP TABLE ${sql.id(staging)} (seq INTEGER PRIMARY KEY, id TEXT NOT NULL, data TEXT NOT NULL)`.execute(db);
     try {
       let cursor: string | null = null;
+      let received = 0;
       let next = this.client.pull(resource, cursor, PULL_PAGE_SIZE);
       for (;;) {
         const sent: string | null = cursor;
@@ -142,6 +146,8 @@ export class ResourcePulls {
         const values: string[] = [];
         for (const record of page.records) values.push(_id(record), JSON.stringify(record));
         await stage(db, staging, ['id', 'data'], values);
+        received += page.records.length;
+        onPage?.(received);
         if (!page.hasMore) break;
       }
       // Plain inserts: a key that comes twice fails the insert and rolls the
@@ -158,12 +164,13 @@ export class ResourcePulls {
   }
 
   /** Applies the resource's changes page by page from its stored cursor. */
-  async _pullDelta(resource: string): Promise<void> {
+  async _pullDelta(resource: string, onPage?: PageListener): Promise<void> {
     if ((await this.database.readState(repullKey(resource))) !== null) {
-      await this.repullDelta(resource);
+      await this.repullDelta(resource, onPage);
       return;
     }
     let cursor = await this.database.readState(cursorKey(resource));
+    let received = 0;
     for (;;) {
       const sent = cursor;
       const page = decodePage(await this.client.pull(resource, cursor, PULL_PAGE_SIZE), resource);
@@ -179,6 +186,8 @@ export class ResourcePulls {
         if (last) await this.database.writeState(pulledAtKey(resource), toLocalIsoString(this.now()), tx);
       });
       cursor = page.nextCursor;
+      received += page.records.length;
+      onPage?.(received);
       if (last || stuck) return;
     }
   }
@@ -188,12 +197,13 @@ export class ResourcePulls {
    * like a full pull's, each record's last change wins, and the resource is
    * replaced together with its new cursor in one transaction.
    */
-  private async repullDelta(resource: string): Promise<void> {
+  private async repullDelta(resource: string, onPage?: PageListener): Promise<void> {
     const db = this.database.db as unknown as Kysely<StagingSchema>;
     const staging = `pull_staging_${++stagingCount}`;
     await sql`CREATE TEMP TABLE ${sql.id(staging)} (seq INTEGER PRIMARY KEY, id TEXT NOT NULL, data TEXT NOT NULL, deleted INTEGER NOT NULL)`.execute(db);
     try {
       let cursor: string | null = null;
+      let received = 0;
       let next = this.client.pull(resource, cursor, PULL_PAGE_SIZE);
       for (;;) {
         const sent: string | null = cursor;
@@ -208,6 +218,8 @@ export class ResourcePulls {
         const values: (string | number)[] = [];
         for (const record of page.records) values.push(_id(record), JSON.stringify(record), record.deleted === true ? 1 : 0);
         await stage(db, staging, ['id', 'data', 'deleted'], values);
+        received += page.records.length;
+        onPage?.(received);
         if (!more) break;
       }
       const finalCursor = cursor;

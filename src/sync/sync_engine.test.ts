@@ -9,6 +9,7 @@ import {
   DeviceRevokedException,
   SessionExpiredException,
   SyncReport,
+  type SyncProgress,
 } from './sync_engine';
 import {
   enqueue,
@@ -580,5 +581,64 @@ describe('single flight and the time limit', () => {
     for (let i = 0; i < 250 && (await state('last_sync_at')) === besideEnd; i++) await settle();
     expect(parseLocalIso((await state('last_sync_at'))!)?.getTime()).toBe(fx.clock.now().getTime());
     expect(fx.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('progress of a full cycle', () => {
+  it('tells the stages, each pulled resource as i of n, and the records received page by page', async () => {
+    const seen: SyncProgress[] = [];
+    const stop = fx.engine.onProgress((progress) => seen.push(progress));
+    const manifest = (await new VelmarinApi(backend.url, fx.token).manifest()) as JsonObject;
+    const resources = Object.entries(manifest.resources as Record<string, { available: boolean; mode?: string }>);
+    const pulled = resources.filter(([, e]) => e.available && e.mode !== 'live').map(([name]) => name);
+    // Products in two pages of the server's making.
+    const page = (body: object) => () => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+    const isProducts = (r: { path: string }) => r.path === '/sync/pull/products';
+    fx.transport.answer(isProducts, page({ records: [{ id: 1 }, { id: 2 }], next_cursor: 'p2', has_more: true }));
+    fx.transport.answer(isProducts, page({ records: [{ id: 3 }], has_more: false }));
+
+    expect(await fx.engine.sync()).toEqual(new SyncReport(0, null));
+    stop();
+
+    expect(seen.slice(0, 2)).toEqual([{ stage: 'manifest' }, { stage: 'push' }]);
+    const pulls = seen.filter((p) => p.stage === 'pull');
+    // Every pulled resource, in manifest order, counted 1..n of n, starting at 0 records.
+    expect([...new Set(pulls.map((p) => p.resource))]).toEqual(pulled);
+    for (const [i, name] of pulled.entries()) {
+      const mine = pulls.filter((p) => p.resource === name);
+      expect(mine.every((p) => p.index === i + 1 && p.count === pulled.length)).toBe(true);
+      expect(mine[0].records).toBe(0);
+      const counts = mine.map((p) => p.records);
+      expect(counts).toEqual([...counts].sort((a, b) => a - b));
+      // The last count is what was stored (a full pull keeps every record it received).
+      expect(counts.at(-1)).toBe((await storedIds(fx.database, name)).length);
+    }
+    // Each page told its running count.
+    expect(pulls.filter((p) => p.resource === 'products').map((p) => p.records)).toEqual([0, 2, 3]);
+    // After stop(), nothing more arrives.
+    const before = seen.length;
+    await fx.engine.sync();
+    expect(seen.length).toBe(before);
+  });
+
+  it('a listener that throws does not stop the sync; a cycle that ran out of time reports nothing more', async () => {
+    const seen: SyncProgress[] = [];
+    fx.engine.onProgress(() => {
+      throw new Error('screen gone');
+    });
+    fx.engine.onProgress((progress) => seen.push(progress));
+    const release = fx.transport.hold((r) => r.path === '/sync');
+    const late = fx.engine.sync();
+    await settle();
+    expect(seen).toEqual([{ stage: 'manifest' }]);
+    fx.clock.advance(180_000);
+    expect((await late).error?.code).toBe('local_timeout');
+    release();
+    for (let i = 0; i < 250 && (await state('last_sync_at')) === null; i++) await settle();
+    expect(await state('last_sync_at')).not.toBeNull();
+    // The late cycle went on to its end without a word.
+    expect(seen).toEqual([{ stage: 'manifest' }]);
+    expect((await fx.engine.sync()).error).toBeNull();
+    expect(seen.filter((p) => p.stage === 'pull').length).toBeGreaterThan(0);
   });
 });

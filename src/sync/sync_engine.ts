@@ -77,6 +77,26 @@ export class DeviceRevokedException extends Error {
   }
 }
 
+/**
+ * How far the running full cycle has come. The pull pages carry no total, so
+ * a pull tells which resource of how many it is on and how many records of
+ * that resource have arrived so far.
+ */
+export type SyncProgress =
+  | { readonly stage: 'manifest' }
+  | { readonly stage: 'push' }
+  | {
+      readonly stage: 'pull';
+      readonly resource: string;
+      /** 1-based, among the resources this cycle pulls. */
+      readonly index: number;
+      readonly count: number;
+      /** Records of this resource received so far in this cycle. */
+      readonly records: number;
+    };
+
+export type SyncProgressListener = (progress: SyncProgress) => void;
+
 interface PushOutcome {
   pushed: number;
   rejected: number;
@@ -94,6 +114,10 @@ export class SyncEngine {
   private readonly pulls: ResourcePulls;
   /** The (time-limited) future of the full cycle in progress; single flight rests on it alone. */
   private running: Promise<SyncReport> | null = null;
+  private readonly progressListeners = new Set<SyncProgressListener>();
+  /** Numbers the full cycles; only the one callers wait for reports its progress. */
+  private cycleSerial = 0;
+  private liveCycle: number | null = null;
 
   constructor(
     private readonly database: AppDatabase,
@@ -105,10 +129,35 @@ export class SyncEngine {
     this.pulls = new ResourcePulls(database, client, () => this.clock.now());
   }
 
+  /**
+   * Listens to the progress of the full cycles. A cycle that ran out of time
+   * reports nothing more; a listener's failure never reaches the sync.
+   * Returns the function that stops listening.
+   */
+  onProgress(listener: SyncProgressListener): () => void {
+    this.progressListeners.add(listener);
+    return () => {
+      this.progressListeners.delete(listener);
+    };
+  }
+
+  private report(serial: number, progress: SyncProgress): void {
+    if (this.liveCycle !== serial) return;
+    for (const listener of [...this.progressListeners]) {
+      try {
+        listener(progress);
+      } catch {
+        // Progress is for show only.
+      }
+    }
+  }
+
   /** Runs a full cycle; while one runs, every caller gets the same future. */
   sync(): Promise<SyncReport> {
     if (this.running !== null) return this.running;
-    const cycle = this._cycle();
+    const serial = ++this.cycleSerial;
+    this.liveCycle = serial;
+    const cycle = this._cycle(serial);
     let limited!: Promise<SyncReport>;
     limited = new Promise<SyncReport>((resolve, reject) => {
       let settled = false;
@@ -118,6 +167,7 @@ export class SyncEngine {
         settled = true;
         cancelTimer();
         if (this.running === limited) this.running = null;
+        if (this.liveCycle === serial) this.liveCycle = null;
         finish();
       };
       const cancelTimer = this.clock.after(CYCLE_LIMIT_MS, () =>
@@ -152,9 +202,11 @@ export class SyncEngine {
     }
   }
 
-  private async _cycle(): Promise<SyncReport> {
+  private async _cycle(serial: number): Promise<SyncReport> {
     let rejected = 0;
+    const report = (progress: SyncProgress) => this.report(serial, progress);
     try {
+      report({ stage: 'manifest' });
       const answer = await this.client.manifest();
       // Only an answer that reads as a manifest replaces the stored one; a
       // malformed one fails here and the app keeps the last good manifest.
@@ -175,12 +227,19 @@ export class SyncEngine {
         if (isObject(device.series)) await this.outbox.adoptServerSeries(device.series);
       }
 
+      report({ stage: 'push' });
       rejected = (await this._push()).rejected;
 
+      const pulled = [...manifest.resources].filter(([, entry]) => entry.available && entry.mode !== 'live').length;
+      let index = 0;
       for (const [resource, entry] of manifest.resources) {
         if (entry.available && entry.mode !== 'live') {
-          if (entry.mode === 'delta') await this.pulls._pullDelta(resource);
-          else await this.pulls._pullFull(resource);
+          index += 1;
+          const at = index;
+          const onPage = (records: number) => report({ stage: 'pull', resource, index: at, count: pulled, records });
+          onPage(0);
+          if (entry.mode === 'delta') await this.pulls._pullDelta(resource, onPage);
+          else await this.pulls._pullFull(resource, onPage);
         } else {
           await this.database.transaction((tx) => this.pulls._forget(resource, tx));
         }

@@ -71,4 +71,4 @@ export {
 } from './store';
 export { SyncController, syncControllerProvider, syncProvider } from './sync_controller';
 export { SyncStatus } from './sync_status';
-export type { SyncReport } from '../../sync/sync_engine';
+export type { SyncProgress, SyncReport } from '../../sync/sync_engine';

@@ -191,7 +191,7 @@ describe('another user on the phone', () => {
 
     const outcome = await controller.login(USER_A.email, 'a', SERVER).then(() => null, (e) => e);
     if (refused) {
-      expect(outcome?.message).toMatch(/^Hay 1 operaciones de otro usuario sin enviar\./);
+      expect(outcome?.message).toMatch(/^Hay 1 operación de otro usuario sin enviar\./);
       expect(session()).toBeNull();
     } else {
       expect(outcome).toBeNull();
@@ -233,7 +233,7 @@ describe('offline sign-in', () => {
       'Contraseña incorrecta. Te quedan 4 intentos sin conexión.',
       'Contraseña incorrecta. Te quedan 3 intentos sin conexión.',
       'Contraseña incorrecta. Te quedan 2 intentos sin conexión.',
-      'Contraseña incorrecta. Te quedan 1 intentos sin conexión.',
+      'Contraseña incorrecta. Te queda 1 intento sin conexión.',
       OFFLINE_TOO_MANY,
       OFFLINE_TOO_MANY,
     ]);

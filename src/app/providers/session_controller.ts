@@ -71,10 +71,12 @@ export const OFFLINE_ONLY_LAST_USER =
 export const OFFLINE_TOO_MANY = 'Demasiados intentos sin conexión. Conéctate a internet para entrar.';
 
 export function otherUserPendingMessage(count: number): string {
-  return 'Hay ' + count + ' operaciones de otro usuario sin enviar. Ese usuario debe iniciar sesión y sincronizar primero.';
+  const operations = count === 1 ? ' operación' : ' operaciones';
+  return 'Hay ' + count + operations + ' de otro usuario sin enviar. Ese usuario debe iniciar sesión y sincronizar primero.';
 }
 
 export function wrongOfflinePasswordMessage(remaining: number): string {
+  if (remaining === 1) return 'Contraseña incorrecta. Te queda 1 intento sin conexión.';
   return 'Contraseña incorrecta. Te quedan ' + remaining + ' intentos sin conexión.';
 }
 

@@ -107,6 +107,10 @@ export class SyncController {
         this._markForeground(false);
       }
     });
+    // The running sync's progress, for the summary card.
+    const stopProgress = engine.onProgress((progress) => {
+      if (this.status.running) this.publish(this.status.withProgress(progress));
+    });
     const registration = setTimeout(() => {
       scheduleBackgroundSync(platform.scheduler, platform.backgroundBindings).catch(() => undefined);
     }, 0);
@@ -116,6 +120,7 @@ export class SyncController {
       clearTimeout(registration);
       stopConnectivity();
       stopLifecycle();
+      stopProgress();
     };
 
     queueMicrotask(() => void this.sync());

@@ -2,12 +2,23 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, useIonRouter 
 import { useRef } from 'react';
 import { settingsOutline, syncOutline } from 'ionicons/icons';
 import { VelmarinLogo } from '../../../app/brand/VelmarinLogo';
-import { modulesFor } from '../../../app/modules/app_modules';
+import { modulesFor, type AppModule } from '../../../app/modules/app_modules';
 import { useManifest, useSession } from '../../../app/providers';
 import { homeSubtitle } from '../../session/presentation/session_texts';
+import { useOpenModule } from './module_wait';
 import './home.css';
 
 export const HOME_MENU_ID = 'home-menu';
+
+function ModuleEntry({ module, onOpen }: { module: AppModule; onOpen: () => Promise<void> }) {
+  const open = useOpenModule(module, onOpen);
+  return (
+    <IonItem button detail={false} onClick={open}>
+      <IonIcon slot="start" icon={module.icon} color="primary" />
+      <IonLabel>{module.title}</IonLabel>
+    </IonItem>
+  );
+}
 
 /**
  * The home screen's drawer. It lives beside the router outlet, as the
@@ -38,10 +49,7 @@ export function HomeMenu({ contentId }: { contentId: string }) {
         <div className="vm-menu-divider" />
         <IonList lines="none" className="vm-menu-list">
           {modules.map((module) => (
-            <IonItem key={module.route} button detail={false} onClick={() => void go(module.route)}>
-              <IonIcon slot="start" icon={module.icon} color="primary" />
-              <IonLabel>{module.title}</IonLabel>
-            </IonItem>
+            <ModuleEntry key={module.route} module={module} onOpen={() => go(module.route)} />
           ))}
           <IonItem button detail={false} onClick={() => void go('/sync')}>
             <IonIcon slot="start" icon={syncOutline} color="primary" />

@@ -2,15 +2,17 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { VelmarinLogo } from '../../../app/brand/VelmarinLogo';
-import { useReadServerUrl, useSessionController, useSyncStatus } from '../../../app/providers';
+import { useOfflineCredentialEmail, useReadServerUrl, useSessionController, useSyncStatus } from '../../../app/providers';
+import { ApiException } from '../../../core/api/api_exception';
 import { errorText } from '../../../core/formatting';
-import { loginProblems, type LoginProblems } from './login_form';
+import { loginProblems, signInFailureText, type LoginProblems } from './login_form';
 import './login.css';
 
 /** The sign-in screen; the router leaves it by itself once a session exists. */
 export function LoginScreen() {
   const controller = useSessionController();
   const readServerUrl = useReadServerUrl();
+  const offlineCredentialEmail = useOfflineCredentialEmail();
   const revokedMessage = useSyncStatus().revokedMessage;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -42,7 +44,10 @@ export function LoginScreen() {
     try {
       await controller.login(email.trim(), password, serverUrl.trim());
     } catch (failure) {
-      if (open.current) setError(errorText(failure));
+      const code = failure instanceof ApiException ? failure.code : null;
+      // Only an offline refusal needs to know whether the phone keeps a user for offline sign-in.
+      const kept = code === null ? true : (await offlineCredentialEmail().catch(() => 'unknown')) !== '';
+      if (open.current) setError(signInFailureText(errorText(failure), code, kept));
     } finally {
       if (open.current) setBusy(false);
     }

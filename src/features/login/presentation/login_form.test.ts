@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/api_exception';
 import { errorText } from '../../../core/formatting';
-import { loginProblems } from './login_form';
+import { FIRST_SIGN_IN_NEEDS_SIGNAL, loginProblems, signInFailureText } from './login_form';
 
 describe('loginProblems', () => {
   it.each([
@@ -20,5 +20,18 @@ describe('errorText', () => {
       'Contraseña incorrecta. Te quedan 4 intentos sin conexión.',
     );
     expect(errorText('raro')).toBe('raro');
+  });
+});
+
+describe('signInFailureText', () => {
+  const lastUser = 'Sin conexión con el servidor. Sin señal solo puede entrar el último usuario que trabajó en este teléfono.';
+  it.each([
+    // failure text | code | credential kept | shown
+    [lastUser, 'offline_login', true, lastUser],
+    [lastUser, 'offline_login', false, FIRST_SIGN_IN_NEEDS_SIGNAL],
+    ['Contraseña incorrecta. Te quedan 4 intentos sin conexión.', 'offline_login', true, 'Contraseña incorrecta. Te quedan 4 intentos sin conexión.'],
+    ['El correo o la contraseña no son correctos.', null, false, 'El correo o la contraseña no son correctos.'],
+  ])('%s (%s, credential %s)', (text, code, credential, shown) => {
+    expect(signInFailureText(text, code, credential)).toBe(shown);
   });
 });

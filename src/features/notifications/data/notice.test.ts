@@ -78,6 +78,7 @@ describe('NoticeFeed.fromJson', () => {
 describe('the bell', () => {
   it.each([
     [0, null, 'Avisos'],
+    [1, '1', '1 aviso sin leer'],
     [5, '5', '5 avisos sin leer'],
     [99, '99', '99 avisos sin leer'],
     [100, '99+', '100 avisos sin leer'],

@@ -115,7 +115,8 @@ export function badgeText(unread: number): string | null {
 }
 
 export function bellTooltip(unread: number): string {
-  return unread <= 0 ? 'Avisos' : `${unread} avisos sin leer`;
+  if (unread <= 0) return 'Avisos';
+  return unread === 1 ? '1 aviso sin leer' : `${unread} avisos sin leer`;
 }
 
 /** The age of a notice, from its creation time. */

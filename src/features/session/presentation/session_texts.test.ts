@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   homeSubtitle,
   REAUTH_BANNER_TEXT,
+  SESSION_REFUSED_BANNER_TEXT,
   sessionBannerView,
   sessionStateLine,
   settingsUserLine,
@@ -21,6 +22,17 @@ describe('sessionBannerView', () => {
     expect(sessionBannerView({ needsReauth: false, expiresAt: new Date(2025, 1, 20) }, now)?.text).toBe(
       'Tu sesión vence el 20/02. Conéctate a internet para renovarla sola.',
     );
+  });
+
+  it('says why the password is missing: signed in without signal, or refused by the server with signal', () => {
+    const rows: [{ needsReauth: boolean; expiresAt: Date | null; token: string }, string | null][] = [
+      // session | banner text
+      [{ needsReauth: true, expiresAt: null, token: '' }, REAUTH_BANNER_TEXT],
+      [{ needsReauth: true, expiresAt: null, token: 'tok' }, SESSION_REFUSED_BANNER_TEXT],
+      [{ needsReauth: false, expiresAt: null, token: 'tok' }, null],
+    ];
+    for (const [session, text] of rows) expect(sessionBannerView(session, now)?.text ?? null).toBe(text);
+    expect(SESSION_REFUSED_BANNER_TEXT).not.toMatch(/señal|sin conexión/i);
   });
 
   it('asks for the password whatever the expiry, and says nothing without session or expiry', () => {
@@ -64,7 +76,11 @@ describe('signOutDialogLines', () => {
     'Hay 2 operaciones sin enviar. Se intentará enviarlas ahora; si no se puede, se enviarán cuando vuelvas a entrar con tu usuario.';
   const offline = 'No hay señal: para volver a entrar necesitarás tu contraseña. Sin señal solo tú podrás entrar en este teléfono.';
   const plain = 'Para volver a entrar necesitarás tu correo y contraseña.';
+  const pending1 =
+    'Hay 1 operación sin enviar. Se intentará enviarla ahora; si no se puede, se enviará cuando vuelvas a entrar con tu usuario.';
   it.each([
+    [1, false, [pending1]],
+    [1, true, [pending1, offline]],
     [2, true, [pending2, offline]],
     [2, false, [pending2]],
     [0, true, [offline]],

@@ -38,6 +38,13 @@ export function sessionStateLine(session: { needsReauth: boolean; expiresAt: Dat
 export const REAUTH_BANNER_TEXT =
   'Trabajando sin conexión con el servidor. Lo que registres se guarda en el teléfono; cuando tengas señal, ingresa tu contraseña para enviarlo.';
 
+/**
+ * The same mark, when the server refused the session's token while there was
+ * signal: nothing is missing but the password.
+ */
+export const SESSION_REFUSED_BANNER_TEXT =
+  'El servidor ya no acepta tu sesión. Lo que registres se guarda en el teléfono; ingresa tu contraseña para enviarlo.';
+
 /** The expiry warning starts this many seconds before the token expires. */
 export const EXPIRY_WARNING_SECONDS = 432_000;
 
@@ -46,11 +53,15 @@ export type SessionBannerView =
   | { readonly kind: 'expiry'; readonly text: string };
 
 export function sessionBannerView(
-  session: { needsReauth: boolean; expiresAt: Date | null } | null,
+  session: { needsReauth: boolean; expiresAt: Date | null; token?: string } | null,
   now: Date = new Date(),
 ): SessionBannerView | null {
   if (session === null) return null;
-  if (session.needsReauth) return { kind: 'reauth', text: REAUTH_BANNER_TEXT };
+  if (session.needsReauth) {
+    // A session opened without signal has no token; one the server refused keeps it.
+    const refused = session.token !== undefined && session.token !== '';
+    return { kind: 'reauth', text: refused ? SESSION_REFUSED_BANNER_TEXT : REAUTH_BANNER_TEXT };
+  }
   if (session.expiresAt === null) return null;
   if (session.expiresAt.getTime() - now.getTime() >= EXPIRY_WARNING_SECONDS * 1000) return null;
   return {
@@ -62,7 +73,11 @@ export function sessionBannerView(
 /** The paragraphs of the sign-out question, in order. */
 export function signOutDialogLines(pending: number, offline: boolean): readonly string[] {
   const lines: string[] = [];
-  if (pending > 0) {
+  if (pending === 1) {
+    lines.push(
+      'Hay 1 operación sin enviar. Se intentará enviarla ahora; si no se puede, se enviará cuando vuelvas a entrar con tu usuario.',
+    );
+  } else if (pending > 1) {
     lines.push(
       `Hay ${pending} operaciones sin enviar. Se intentará enviarlas ahora; si no se puede, se enviarán cuando vuelvas a entrar con tu usuario.`,
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { relativeTime } from '../../../core/formatting';
-import { clockWarningText, syncSummaryView } from './status_texts';
+import type { MeaningColor } from '../../../app/theme/colors';
+import { clockWarningText, syncSummaryView, type SummaryInput, type SummaryView } from './status_texts';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 
@@ -80,5 +81,53 @@ describe('syncSummaryView', () => {
       rejectedColor: 'red',
     });
     expect(syncSummaryView(base, now)).toMatchObject({ pendingText: '0 por enviar', pendingColor: 'grey', rejectedColor: 'grey' });
+  });
+});
+
+describe('syncSummaryView, case by case', () => {
+  const now = at(2025, 3, 1, 14, 5);
+  const earlier = at(2025, 3, 1, 14, 0);
+  const base = { running: false, error: null, lastSync: earlier, pending: 0, rejected: 0, progress: null, hold: null };
+  const offline = { message: 'Sin conexión con el servidor.', statusCode: null };
+  const server503 = { message: 'Servicio no disponible (503).', statusCode: 503 };
+  const local = { message: 'La sincronización tardó demasiado y se detuvo. Inténtalo de nuevo.', statusCode: 0 };
+  const last = 'Última sincronización: hace 5 min';
+  type Row = [string, Partial<SummaryInput>, string, SummaryView['icon'], MeaningColor, string | null, string | null];
+  // case | input | status line | icon | status colour | red detail | last sync line
+  it.each<Row>([
+    ['synced', {}, 'Sincronizado hace 5 min', 'done', 'dark', null, null],
+    ['never synced', { lastSync: null }, 'Sincronizado nunca', 'never', 'dark', null, null],
+    ['running', { running: true, error: server503 }, 'Sincronizando…', 'running', 'dark', null, null],
+    ['offline', { error: offline }, 'Sin conexión con el servidor', 'offline', 'amber', null, last],
+    ['offline, never synced', { error: offline, lastSync: null }, 'Sin conexión con el servidor', 'offline', 'amber', null, 'Última sincronización: nunca'],
+    ['server error', { error: server503 }, 'No se completó la sincronización', 'warning', 'amber', 'Servicio no disponible (503).', last],
+    ['phone error', { error: local }, 'No se completó la sincronización', 'warning', 'amber', local.message, last],
+    ['signed in without signal', { hold: 'offline_sign_in' }, 'Sin conexión con el servidor', 'offline', 'amber', null, last],
+    ['session refused by the server', { hold: 'expired' }, 'Falta ingresar la contraseña', 'warning', 'amber', null, last],
+  ])('%s', (_, input, status, icon, statusColor, detail, lastSyncLine) => {
+    expect(syncSummaryView({ ...base, ...input }, now)).toMatchObject({ status, icon, statusColor, detail, lastSyncLine });
+  });
+
+  it.each([
+    [0, '0 rechazadas'],
+    [1, '1 rechazada'],
+    [2, '2 rechazadas'],
+  ])('%i rejected reads "%s"', (rejected, text) => {
+    expect(syncSummaryView({ ...base, rejected }, now).rejectedText).toBe(text);
+  });
+
+  it('shows progress only while running: stages without a share, pulls as resource i of n with the records so far', () => {
+    expect(syncSummaryView({ ...base, progress: { stage: 'push' } }, now).progress).toBeNull();
+    const running = (progress: SummaryInput['progress']) => syncSummaryView({ ...base, running: true, progress }, now).progress;
+    const rows: readonly (readonly [SummaryInput['progress'], number | null, number | null, string | null])[] = [
+      // progress | bar value | buffer | text
+      [null, null, null, null],
+      [{ stage: 'manifest' }, null, null, 'Conectando con el servidor…'],
+      [{ stage: 'push' }, null, null, 'Enviando lo pendiente…'],
+      [{ stage: 'pull', resource: 'customers', index: 1, count: 4, records: 0 }, 0, 0.25, 'Descargando Clientes · 1 de 4 · 0 registros'],
+      [{ stage: 'pull', resource: 'products', index: 3, count: 4, records: 1 }, 0.5, 0.75, 'Descargando Productos · 3 de 4 · 1 registro'],
+      [{ stage: 'pull', resource: 'zonas', index: 4, count: 4, records: 600 }, 0.75, 1, 'Descargando zonas · 4 de 4 · 600 registros'],
+    ];
+    for (const [progress, value, buffer, text] of rows) expect(running(progress)).toEqual({ value, buffer, text });
   });
 });
