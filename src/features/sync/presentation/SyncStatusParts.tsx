@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { syncOutline, warningOutline } from 'ionicons/icons';
 import { useClockOffset, useLastSync, useOutboxCounts, useSyncController, useSyncStatus } from '../../../app/providers';
-import { colors, tint } from '../../../app/theme/colors';
+import { colors, textColors, tint } from '../../../app/theme/colors';
 import { clockWarningText, syncSummaryView } from './status_texts';
 import './sync_status.css';
 
@@ -41,14 +41,14 @@ export function SyncSummaryCard({ onTap }: { onTap?: () => void }) {
         <IonIcon icon={syncOutline} />
       </div>
       <div className="vm-sync-card-body">
-        <div className="vm-sync-card-status" style={{ color: colors[view.statusColor] }}>
+        <div className="vm-sync-card-status" style={{ color: textColors[view.statusColor] }}>
           {view.status}
         </div>
         {view.detail !== null && <div className="vm-sync-card-detail">{view.detail}</div>}
         <div className="vm-sync-card-counts">
-          <span style={{ color: colors[view.pendingColor] }}>{view.pendingText}</span>
+          <span style={{ color: textColors[view.pendingColor] }}>{view.pendingText}</span>
           <span className="vm-muted"> · </span>
-          <span style={{ color: colors[view.rejectedColor] }}>{view.rejectedText}</span>
+          <span style={{ color: textColors[view.rejectedColor] }}>{view.rejectedText}</span>
         </div>
       </div>
       <IonButton
