@@ -4,3 +4,5 @@ export { LiveError } from './LiveError';
 export { OperationStatusBanner } from './OperationStatusBanner';
 export { ONLINE_WRITE_FAILED, onlineFailureText, runOnline } from './online_write';
 export { ScreenHeader } from './ScreenHeader';
+export { overlayHistorySettled, useBackCloses } from './back_closes';
+export { PasswordField } from './PasswordField';
