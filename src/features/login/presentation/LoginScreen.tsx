@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { VelmarinLogo } from '../../../app/brand/VelmarinLogo';
 import { useReadServerUrl, useSessionController, useSyncStatus } from '../../../app/providers';
+import { PasswordField } from '../../../app/ui';
 import { errorText } from '../../../core/formatting';
 import { loginProblems, type LoginProblems } from './login_form';
 import './login.css';
@@ -16,10 +16,10 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [serverUrl, setServerUrl] = useState('');
   const [busy, setBusy] = useState(false);
-  const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [problems, setProblems] = useState<LoginProblems>({ email: null, password: null });
   const open = useRef(true);
+  const passwordField = useRef<HTMLIonInputElement>(null);
 
   useEffect(() => {
     open.current = true;
@@ -52,7 +52,8 @@ export function LoginScreen() {
     <IonPage>
       <IonContent className="vm-login">
         <form className="vm-login-form" onSubmit={submit} noValidate>
-          <div className="vm-login-logo">
+          {/* The screen's heading is the logo, read as "Velmarin". */}
+          <div className="vm-login-logo" role="heading" aria-level={1}>
             <VelmarinLogo size={72} />
           </div>
           <p className="vm-login-lead">Inicia sesión para trabajar con o sin señal.</p>
@@ -68,47 +69,31 @@ export function LoginScreen() {
             label="Correo"
             type="email"
             inputmode="email"
-            autocomplete="email"
+            // The account's name for the password manager, which pairs it with the password below.
+            autocomplete="username"
+            autocapitalize="off"
+            spellcheck={false}
             name="email"
+            enterkeyhint="next"
             value={email}
             errorText={problems.email ?? undefined}
             onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              // Enter goes on to the password, as the keyboard's next key says.
+              e.preventDefault();
+              void passwordField.current?.setFocus();
+            }}
             data-testid="login-email"
           />
-          <IonInput
-            className={`vm-field${problems.password ? ' ion-invalid ion-touched' : ''}`}
-            fill="outline"
-            labelPlacement="floating"
-            label="Contraseña"
-            type={showPassword ? 'text' : 'password'}
-            autocomplete="current-password"
-            autocorrect={false}
-            spellcheck={false}
-            autocapitalize="off"
-            name="password"
-            enterkeyhint="done"
+          <PasswordField
             value={password}
-            errorText={problems.password ?? undefined}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void submit();
-            }}
-            data-testid="login_password_field"
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
-              shape="round"
-              color="medium"
-              className="vm-login-toggle"
-              title={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-              aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-              onClick={() => setShowPassword((shown) => !shown)}
-              data-testid="toggle_password_visibility"
-            >
-              <IonIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} />
-            </IonButton>
-          </IonInput>
+            onChange={setPassword}
+            onSubmit={() => void submit()}
+            errorText={problems.password}
+            fieldRef={passwordField}
+            testIds={{ field: 'login_password_field', toggle: 'toggle_password_visibility' }}
+          />
           {error !== null && (
             <div className="vm-box vm-box-orange" role="alert" data-testid="login-error">
               {error}
