@@ -37,10 +37,10 @@ export function HomeScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonMenuButton menu={HOME_MENU_ID} autoHide={false} />
+            <IonMenuButton menu={HOME_MENU_ID} autoHide={false} aria-label="Abrir menú" />
           </IonButtons>
           <div className="vm-home-title">
-            <div className="vm-home-name">{session.userName}</div>
+            <h1 className="vm-home-name">{session.userName}</h1>
             <div className="vm-home-subtitle">{homeSubtitle(session)}</div>
           </div>
           <IonButtons slot="end">
