@@ -49,8 +49,10 @@ export async function measureTargets(page: Page): Promise<Target[]> {
       'ion-fab-button',
       'ion-chip',
     ].join(',');
-    // Hosts that are measured as a whole: what is inside them is part of them.
+    // Hosts that are measured as a whole: what their shadow root holds is part of them.
     const WHOLE = 'ion-button, ion-back-button, ion-menu-button, ion-item, ion-input, ion-textarea, ion-select, ion-checkbox, ion-toggle, ion-radio, ion-segment-button, ion-tab-button, ion-fab-button, ion-chip';
+    // Fields whose own input sits in the light DOM, inside the field that takes the tap.
+    const FIELD = 'ion-input, ion-textarea, ion-searchbar, ion-select';
 
     const found: Element[] = [];
     const walk = (root: Document | ShadowRoot) => {
@@ -71,9 +73,16 @@ export async function measureTargets(page: Page): Promise<Target[]> {
       }
       return chain;
     };
+    /** The shadow hosts that hold the element, nearest first. */
+    const hosts = (element: Element): Element[] => {
+      const found: Element[] = [];
+      for (let root = element.getRootNode(); root instanceof ShadowRoot; root = root.host.getRootNode()) found.push(root.host);
+      return found;
+    };
     const describe = (element: Element) => {
       const id = element.getAttribute('data-testid');
-      const label = element.getAttribute('aria-label') ?? element.getAttribute('title') ?? element.getAttribute('label');
+      const inner = element.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? null;
+      const label = element.getAttribute('aria-label') ?? inner ?? element.getAttribute('title') ?? element.getAttribute('label');
       const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
       return `${element.tagName.toLowerCase()}${id ? `#${id}` : ''} "${label ?? text}"`;
     };
@@ -81,7 +90,8 @@ export async function measureTargets(page: Page): Promise<Target[]> {
     const targets: { name: string; width: number; height: number }[] = [];
     for (const element of new Set(found)) {
       const chain = ancestors(element);
-      if (chain.some((ancestor) => ancestor.matches(WHOLE))) continue;
+      if (hosts(element).some((host) => host.matches(WHOLE))) continue;
+      if (element.matches('input, textarea, select') && element.closest(FIELD) !== null) continue;
       if (element.closest('[aria-hidden="true"], [inert]') || chain.some((a) => a.matches('[aria-hidden="true"], [inert], .ion-page-hidden'))) continue;
       if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       if (chain.some((a) => !a.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))) continue;

@@ -53,19 +53,19 @@ export function HomeMenu({ contentId }: { contentId: string }) {
         <IonList lines="none" className="vm-menu-list">
           {modules.map((module) => (
             <IonItem key={module.route} button detail={false} onClick={() => void go(module.route)}>
-              <IonIcon slot="start" icon={module.icon} color="primary" />
+              <IonIcon aria-hidden="true" slot="start" icon={module.icon} color="primary" />
               <IonLabel>{module.title}</IonLabel>
             </IonItem>
           ))}
           <IonItem button detail={false} onClick={() => void go('/sync')}>
-            <IonIcon slot="start" icon={syncOutline} color="primary" />
+            <IonIcon aria-hidden="true" slot="start" icon={syncOutline} color="primary" />
             <IonLabel>Sincronización</IonLabel>
           </IonItem>
         </IonList>
         <div className="vm-menu-divider" />
         <IonList lines="none" className="vm-menu-list">
           <IonItem button detail={false} onClick={() => void go('/settings')}>
-            <IonIcon slot="start" icon={settingsOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={settingsOutline} />
             <IonLabel>Ajustes</IonLabel>
           </IonItem>
         </IonList>

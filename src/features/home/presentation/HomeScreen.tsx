@@ -13,7 +13,7 @@ import './home.css';
 function ModuleTile({ module, onOpen }: { module: AppModule; onOpen: () => void }) {
   return (
     <button type="button" className="vm-card vm-tile" onClick={onOpen} data-testid="module-tile">
-      <IonIcon icon={module.icon} className="vm-tile-icon" />
+      <IonIcon aria-hidden="true" icon={module.icon} className="vm-tile-icon" />
       <span className="vm-tile-title">{module.title}</span>
     </button>
   );

@@ -20,6 +20,18 @@ export function LoginScreen() {
   const [problems, setProblems] = useState<LoginProblems>({ email: null, password: null });
   const open = useRef(true);
   const passwordField = useRef<HTMLIonInputElement>(null);
+  // What was typed and whether a sign-in runs, as of the last keystroke: the
+  // keyboard's Enter can come before the screen has drawn the last letter.
+  const typed = useRef({ email: '', password: '' });
+  const running = useRef(false);
+  const changeEmail = (value: string) => {
+    typed.current.email = value;
+    setEmail(value);
+  };
+  const changePassword = (value: string) => {
+    typed.current.password = value;
+    setPassword(value);
+  };
 
   useEffect(() => {
     open.current = true;
@@ -33,10 +45,12 @@ export function LoginScreen() {
 
   async function submit(event?: FormEvent) {
     event?.preventDefault();
-    if (busy) return;
+    if (running.current) return;
+    const { email, password } = typed.current;
     const found = loginProblems(email, password);
     setProblems(found);
     if (found.email !== null || found.password !== null) return;
+    running.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -44,6 +58,7 @@ export function LoginScreen() {
     } catch (failure) {
       if (open.current) setError(errorText(failure));
     } finally {
+      running.current = false;
       if (open.current) setBusy(false);
     }
   }
@@ -77,7 +92,7 @@ export function LoginScreen() {
             enterkeyhint="next"
             value={email}
             errorText={problems.email ?? undefined}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            onIonInput={(e) => changeEmail(String(e.detail.value ?? ''))}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               // Enter goes on to the password, as the keyboard's next key says.
@@ -88,7 +103,7 @@ export function LoginScreen() {
           />
           <PasswordField
             value={password}
-            onChange={setPassword}
+            onChange={changePassword}
             onSubmit={() => void submit()}
             errorText={problems.password}
             fieldRef={passwordField}

@@ -1,5 +1,5 @@
 import { IonButton, IonModal, IonSpinner } from '@ionic/react';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useOfflineCredentialEmail, useSession, useSessionController } from '../../../app/providers';
 import { PasswordField, useBackCloses } from '../../../app/ui';
 import { errorText } from '../../../core/formatting';
@@ -18,11 +18,15 @@ export function ReauthDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
   const field = useRef<HTMLIonInputElement>(null);
   const latest = useRef(session);
   const open = useRef(isOpen);
-  const busyNow = useRef(busy);
+  // As of the last keystroke and the last press: Enter can come before the dialog has drawn them.
+  const typed = useRef('');
+  const busyNow = useRef(false);
   latest.current = session;
   open.current = isOpen;
-  busyNow.current = busy;
-  const titleId = useId();
+  const changePassword = (value: string) => {
+    typed.current = value;
+    setPassword(value);
+  };
   // Back closes the dialog like "Después", and like it does nothing while busy.
   useBackCloses(isOpen, () => {
     if (busyNow.current) return false;
@@ -31,7 +35,7 @@ export function ReauthDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
 
   useEffect(() => {
     if (!isOpen) {
-      setPassword('');
+      changePassword('');
       setError(null);
       setBusy(false);
       return;
@@ -52,7 +56,7 @@ export function ReauthDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
     setError(null);
     try {
       const address = current.email !== '' ? current.email : await offlineCredentialEmail();
-      await controller.login(address, password, current.serverUrl);
+      await controller.login(address, typed.current, current.serverUrl);
       // Judged on the session just published: this dialog's own copy is only renewed at its next render.
       const after = controller.current;
       if (after === null || after.needsReauth) setError(REAUTH_STILL_OFFLINE);
@@ -60,6 +64,7 @@ export function ReauthDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
     } catch (failure) {
       setError(errorText(failure));
     } finally {
+      busyNow.current = false;
       if (open.current) setBusy(false);
     }
   }
@@ -71,17 +76,16 @@ export function ReauthDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
       onDidPresent={() => void field.current?.setFocus()}
       className="vm-dialog"
       backdropDismiss={!busy}
-      aria-labelledby={titleId}
+      // The dialog's name; the toolkit gives it to the dialog inside its shadow root, where a reference to the title would not reach.
+      aria-label="Ingresar contraseña"
       data-testid="reauth-dialog"
     >
       <form className="vm-dialog-body" onSubmit={(event) => void submit(event)} noValidate>
-        <h2 className="vm-dialog-title" id={titleId}>
-          Ingresar contraseña
-        </h2>
+        <h2 className="vm-dialog-title">Ingresar contraseña</h2>
         <p className="vm-muted vm-dialog-text">Con señal, para que el servidor vuelva a aceptar tu sesión y reciba lo pendiente.</p>
         {/* Whose password this is, for the password manager; not shown. */}
         <input type="email" name="username" autoComplete="username" value={email} readOnly hidden />
-        <PasswordField value={password} onChange={setPassword} onSubmit={() => void submit()} fieldRef={field} />
+        <PasswordField value={password} onChange={changePassword} onSubmit={() => void submit()} fieldRef={field} />
         {error !== null && <p className="vm-dialog-error">{error}</p>}
         <div className="vm-dialog-actions">
           <IonButton fill="clear" disabled={busy} onClick={onClose}>

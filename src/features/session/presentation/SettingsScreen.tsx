@@ -17,7 +17,7 @@ import './session.css';
 function Row({ icon, title, line }: { icon: string; title: string; line: string }) {
   return (
     <div className="vm-settings-row">
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
       <div>
         <div className="vm-settings-row-title">{title}</div>
         <div className="vm-settings-row-line">{line}</div>
@@ -100,7 +100,7 @@ export function SettingsScreen() {
               <Row icon={keyOutline} title="Sesión" line={sessionStateLine(session)} />
             </div>
             <IonButton fill="outline" className="vm-outlined vm-signout" onClick={() => void signOut()} data-testid="sign-out">
-              <IonIcon slot="start" icon={logOutOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} />
               Cambiar de usuario o cerrar sesión
             </IonButton>
             <p className="vm-signout-note">
