@@ -20,7 +20,7 @@ afterEach(async () => {
 /** Titles of the drawer's entries, top to bottom. */
 async function drawerEntries(stage: Stage): Promise<string[]> {
   const { page } = stage;
-  await page.getByRole('button', { name: /menu/i }).first().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).first().click();
   const menu = page.locator('ion-menu.vm-menu');
   await menu.locator('.vm-menu-name').waitFor();
   await page.waitForFunction(() => document.querySelector('ion-menu.vm-menu')?.classList.contains('show-menu'));

@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,7 +9,7 @@ import '@fontsource/roboto/700.css';
 import { Provider } from 'jotai';
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { VelmarinMark } from './app/brand/VelmarinLogo';
+import { DatabaseUnavailable } from './app/router/DatabaseUnavailable';
 import { StartSpinner, VelmarinApp } from './app/router/VelmarinApp';
 import { builtInServerUrl } from './app/config';
 import { createAppStore, startAppHolders, useSessionState } from './app/providers';
@@ -56,22 +56,6 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   ).catch((error: unknown) => console.warn('service worker not registered:', error));
 }
 
-/** Shown instead of the app when this tab cannot own the local database. */
-function DatabaseUnavailable({ text }: { text: string }) {
-  return (
-    <IonApp>
-      <IonPage>
-        <IonContent>
-          <div className="vm-center" data-testid="db-status">
-            <VelmarinMark size={64} />
-            <p style={{ marginTop: 16, maxWidth: 320 }}>{text}</p>
-          </div>
-        </IonContent>
-      </IonPage>
-    </IonApp>
-  );
-}
-
 /**
  * The app starts without waiting for the database worker, whose code and
  * engine are the largest downloads of a first visit. The sign-in needs no
@@ -91,15 +75,7 @@ function Start() {
   }, []);
   const { loading, session } = useSessionState();
   if (database !== null && !database.ready) {
-    return (
-      <DatabaseUnavailable
-        text={
-          database.reason === 'in_use_elsewhere'
-            ? 'Velmarin ya está abierta en otra pestaña. Ciérrala para usarla aquí.'
-            : `No se pudo abrir la base de datos local: ${database.message}`
-        }
-      />
-    );
+    return <DatabaseUnavailable reason={database.reason} message={database.message} />;
   }
   if (database === null && !loading && session !== null) return <StartSpinner />;
   return <VelmarinApp />;

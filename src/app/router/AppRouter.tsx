@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { HomeMenu } from '../../features/home/presentation/HomeMenu';
+import { NotFoundPage } from './NotFoundPage';
 import { PlaceholderPage } from './PlaceholderPage';
 import { barcodeParameter, redirectFor, ROUTE_TABLE, scanOnOpen, useRouteParams, type Address, type RouteEntry } from './route_table';
 import { SCREENS } from './screens';
@@ -121,6 +122,7 @@ export function AppRouter() {
             element={routeElement(route)}
           />
         ))}
+        <Route path="*" element={<NotFoundPage />} />
       </IonRouterOutlet>
     </IonReactRouter>
   );

@@ -4,7 +4,7 @@
  * theme.css; this module fixes the palette so that it can be checked and
  * installed without a stylesheet.
  */
-import { colors, mix, rgbTriplet } from './colors';
+import { colors, FIELD_OUTLINE, mix, rgbTriplet, textColors, type MeaningColor } from './colors';
 
 type IonicColorName = 'primary' | 'secondary' | 'tertiary' | 'success' | 'warning' | 'danger' | 'medium' | 'dark' | 'light';
 
@@ -22,13 +22,21 @@ function ionicColor(name: IonicColorName, base: string, contrast: string): Recor
 /** Roboto, shipped with the app so the look is the same offline; the system stack only as a fallback. */
 export const FONT_STACK = "Roboto, 'Noto Sans', system-ui, -apple-system, 'Segoe UI', Arial, sans-serif";
 
+/** `--vm-text-<meaning>`: the colour that text of that meaning takes (see `textColors`). */
+function textTokens(): Record<string, string> {
+  return Object.fromEntries(
+    (Object.keys(textColors) as MeaningColor[]).map((meaning) => [`--vm-text-${meaning}`, textColors[meaning]]),
+  );
+}
+
 export function buildTheme(): Readonly<Record<string, string>> {
   return Object.freeze({
     ...ionicColor('primary', colors.green, colors.white),
     ...ionicColor('secondary', colors.green, colors.white),
     ...ionicColor('tertiary', colors.blue, colors.white),
     ...ionicColor('success', colors.green, colors.white),
-    ...ionicColor('warning', colors.amber, colors.white),
+    // Bright amber is a fill: what is written on it is dark.
+    ...ionicColor('warning', colors.amber, colors.dark),
     ...ionicColor('danger', colors.red, colors.white),
     ...ionicColor('medium', colors.grey, colors.white),
     ...ionicColor('dark', colors.dark, colors.white),
@@ -47,6 +55,8 @@ export function buildTheme(): Readonly<Record<string, string>> {
     '--ion-placeholder-color': colors.grey,
     '--ion-overlay-background-color': colors.white,
     '--ion-tab-bar-background': colors.white,
+    ...textTokens(),
+    '--vm-field-outline': FIELD_OUTLINE,
   });
 }
 

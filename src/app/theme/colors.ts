@@ -26,6 +26,37 @@ export const colors = {
 
 export type MeaningColor = 'green' | 'amber' | 'red' | 'grey' | 'dark' | 'blue';
 
+/**
+ * The meaning colours as text: each reads at 4.5:1 or more on white, on the
+ * page colour and on its own faint tint. The bright ones above stay for
+ * fills, icons and borders; text in a meaning's colour takes this one.
+ */
+export const textColors: Readonly<Record<MeaningColor, string>> = Object.freeze({
+  green: '#146C54',
+  amber: '#8A5700',
+  red: '#9A3412',
+  grey: colors.grey,
+  dark: colors.dark,
+  blue: '#2A63BA',
+});
+
+/** The outline of a field: 3:1 or more against white and the page colour. */
+export const FIELD_OUTLINE = '#7A8580';
+
+/** The contrast ratio of two "#RRGGBB" colours (1 to 21), as screen-reader guidelines measure it. */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const value = Number.parseInt(hex.slice(1), 16);
+    const [r, g, b] = [16, 8, 0].map((shift) => {
+      const channel = ((value >> shift) & 255) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 /** "#RRGGBB" as "r, g, b", the form Ionic's *-rgb variables take. */
 export function rgbTriplet(hex: string): string {
   const value = Number.parseInt(hex.slice(1), 16);

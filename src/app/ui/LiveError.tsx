@@ -12,7 +12,7 @@ export function LiveError({ error, onRetry }: { error: unknown; onRetry: () => v
       : String(error);
   return (
     <div className="vm-center" data-testid="live-error">
-      <IonIcon icon={offline ? cloudOfflineOutline : alertCircleOutline} style={{ fontSize: 48, color: '#5f6b66' }} />
+      <IonIcon aria-hidden="true" icon={offline ? cloudOfflineOutline : alertCircleOutline} style={{ fontSize: 48, color: '#5f6b66' }} />
       <p style={{ color: '#1c2421', margin: '12px 0 16px' }}>{text}</p>
       <IonButton fill="outline" onClick={onRetry}>
         Reintentar

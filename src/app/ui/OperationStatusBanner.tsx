@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircleOutline, timeOutline } from 'ionicons/icons';
 import { useOutboxRows, useSyncStatus } from '../providers';
-import { colors, tint } from '../theme/colors';
+import { colors, textColors, tint } from '../theme/colors';
 import { operationBannerView } from './operation_status_texts';
 
 /**
@@ -14,10 +14,9 @@ export function OperationStatusBanner(props: { type: string; payloadKey: string;
   const view = operationBannerView(rows, { type: props.type, key: props.payloadKey, value: props.value, noun: props.noun }, running);
   if (view === null) return null;
   const icon = view.kind === 'accepted' ? checkmarkCircleOutline : view.kind === 'rejected' ? closeCircleOutline : timeOutline;
-  const color = colors[view.color];
   return (
-    <div className="vm-box" style={{ background: tint(color, 0.1), color }} data-testid="operation-status">
-      <IonIcon icon={icon} />
+    <div className="vm-box" style={{ background: tint(colors[view.color], 0.1), color: textColors[view.color] }} data-testid="operation-status">
+      <IonIcon icon={icon} style={{ color: colors[view.color] }} aria-hidden="true" />
       <span>{view.text}</span>
     </div>
   );

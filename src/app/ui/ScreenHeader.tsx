@@ -2,18 +2,20 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ion
 import type { ReactNode } from 'react';
 
 /**
- * The app bar of a sub-page: a back arrow, the page's title, and optionally
- * buttons at the end. `backTo` is where the arrow leads when there is no
- * page below this one (after a deep link or a reload).
+ * The app bar of a sub-page: a back arrow, the page's title (the page's one
+ * heading), and optionally buttons at the end. `backTo` is where the arrow
+ * leads when there is no page below this one (after a deep link or a reload).
  */
 export function ScreenHeader({ title, backTo, end }: { title: ReactNode; backTo: string; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref={backTo} text="" />
+          <IonBackButton defaultHref={backTo} text="" aria-label="Volver" />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <h1 className="vm-screen-title">{title}</h1>
+        </IonTitle>
         {end != null && end !== false && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

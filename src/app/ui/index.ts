@@ -6,3 +6,5 @@ export { ONLINE_WRITE_FAILED, onlineFailureText, runOnline } from './online_writ
 export { ProductImage } from './ProductImage';
 export { ScreenHeader } from './ScreenHeader';
 export { StatusChip } from './StatusChip';
+export { overlayHistorySettled, useBackCloses } from './back_closes';
+export { PasswordField } from './PasswordField';

@@ -17,7 +17,7 @@ function ModuleTile({ module, onOpen }: { module: AppModule; onOpen: () => void 
   const open = useOpenModule(module, onOpen);
   return (
     <button type="button" className="vm-card vm-tile" onClick={open} data-testid="module-tile">
-      <IonIcon icon={module.icon} className="vm-tile-icon" />
+      <IonIcon aria-hidden="true" icon={module.icon} className="vm-tile-icon" />
       <span className="vm-tile-title">{module.title}</span>
     </button>
   );
@@ -42,10 +42,10 @@ export function HomeScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonMenuButton menu={HOME_MENU_ID} autoHide={false} />
+            <IonMenuButton menu={HOME_MENU_ID} autoHide={false} aria-label="Abrir menú" />
           </IonButtons>
           <div className="vm-home-title">
-            <div className="vm-home-name">{session.userName}</div>
+            <h1 className="vm-home-name">{session.userName}</h1>
             <div className="vm-home-subtitle">{homeSubtitle(session)}</div>
           </div>
           <IonButtons slot="end">

@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { VelmarinLogo } from '../../../app/brand/VelmarinLogo';
 import { useOfflineCredentialEmail, useReadServerUrl, useSessionController, useSyncStatus } from '../../../app/providers';
+import { PasswordField } from '../../../app/ui';
 import { ApiException } from '../../../core/api/api_exception';
 import { errorText } from '../../../core/formatting';
 import { loginProblems, signInFailureText, type LoginProblems } from './login_form';
@@ -18,10 +18,22 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [serverUrl, setServerUrl] = useState('');
   const [busy, setBusy] = useState(false);
-  const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [problems, setProblems] = useState<LoginProblems>({ email: null, password: null });
   const open = useRef(true);
+  const passwordField = useRef<HTMLIonInputElement>(null);
+  // What was typed and whether a sign-in runs, as of the last keystroke: the
+  // keyboard's Enter can come before the screen has drawn the last letter.
+  const typed = useRef({ email: '', password: '' });
+  const running = useRef(false);
+  const changeEmail = (value: string) => {
+    typed.current.email = value;
+    setEmail(value);
+  };
+  const changePassword = (value: string) => {
+    typed.current.password = value;
+    setPassword(value);
+  };
 
   useEffect(() => {
     open.current = true;
@@ -35,10 +47,12 @@ export function LoginScreen() {
 
   async function submit(event?: FormEvent) {
     event?.preventDefault();
-    if (busy) return;
+    if (running.current) return;
+    const { email, password } = typed.current;
     const found = loginProblems(email, password);
     setProblems(found);
     if (found.email !== null || found.password !== null) return;
+    running.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -49,6 +63,7 @@ export function LoginScreen() {
       const kept = code === null ? true : (await offlineCredentialEmail().catch(() => 'unknown')) !== '';
       if (open.current) setError(signInFailureText(errorText(failure), code, kept));
     } finally {
+      running.current = false;
       if (open.current) setBusy(false);
     }
   }
@@ -57,7 +72,8 @@ export function LoginScreen() {
     <IonPage>
       <IonContent className="vm-login">
         <form className="vm-login-form" onSubmit={submit} noValidate>
-          <div className="vm-login-logo">
+          {/* The screen's heading is the logo, read as "Velmarin". */}
+          <div className="vm-login-logo" role="heading" aria-level={1}>
             <VelmarinLogo size={72} />
           </div>
           <p className="vm-login-lead">Inicia sesión para trabajar con o sin señal.</p>
@@ -73,47 +89,31 @@ export function LoginScreen() {
             label="Correo"
             type="email"
             inputmode="email"
-            autocomplete="email"
+            // The account's name for the password manager, which pairs it with the password below.
+            autocomplete="username"
+            autocapitalize="off"
+            spellcheck={false}
             name="email"
+            enterkeyhint="next"
             value={email}
             errorText={problems.email ?? undefined}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            onIonInput={(e) => changeEmail(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              // Enter goes on to the password, as the keyboard's next key says.
+              e.preventDefault();
+              void passwordField.current?.setFocus();
+            }}
             data-testid="login-email"
           />
-          <IonInput
-            className={`vm-field${problems.password ? ' ion-invalid ion-touched' : ''}`}
-            fill="outline"
-            labelPlacement="floating"
-            label="Contraseña"
-            type={showPassword ? 'text' : 'password'}
-            autocomplete="current-password"
-            autocorrect={false}
-            spellcheck={false}
-            autocapitalize="off"
-            name="password"
-            enterkeyhint="done"
+          <PasswordField
             value={password}
-            errorText={problems.password ?? undefined}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void submit();
-            }}
-            data-testid="login_password_field"
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
-              shape="round"
-              color="medium"
-              className="vm-login-toggle"
-              title={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-              aria-label={showPassword ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-              onClick={() => setShowPassword((shown) => !shown)}
-              data-testid="toggle_password_visibility"
-            >
-              <IonIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} />
-            </IonButton>
-          </IonInput>
+            onChange={changePassword}
+            onSubmit={() => void submit()}
+            errorText={problems.password}
+            fieldRef={passwordField}
+            testIds={{ field: 'login_password_field', toggle: 'toggle_password_visibility' }}
+          />
           {/* A refusal that is the revocation's message is already in the box above. */}
           {error !== null && error !== revokedMessage && (
             <div className="vm-box vm-box-orange" role="alert" data-testid="login-error">

@@ -20,7 +20,7 @@ export function NoticesBell() {
       onClick={() => router.push('/notices', 'forward', 'push')}
       data-testid="notices-bell"
     >
-      <IonIcon slot="icon-only" icon={notificationsOutline} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={notificationsOutline} />
       {badge !== null && (
         <IonBadge color="danger" className="vm-bell-badge">
           {badge}

@@ -29,7 +29,7 @@ function NoticeTile({ notice, onTap }: { notice: Notice; onTap: () => void }) {
       onClick={onTap}
       data-testid="notice-tile"
     >
-      <IonIcon icon={notice.read ? notificationsOffOutline : notificationsOutline} style={{ color }} className="vm-notice-icon" />
+      <IonIcon aria-hidden="true" icon={notice.read ? notificationsOffOutline : notificationsOutline} style={{ color }} className="vm-notice-icon" />
       <div className="vm-notice-body">
         <div className="vm-notice-title" style={{ fontWeight: notice.read ? 400 : 800 }}>
           {notice.title}
@@ -78,7 +78,7 @@ export function NoticesScreen() {
               aria-label="Marcar todos como leídos"
               onClick={() => void runOnline(presentToast, () => shown.current, () => act({ kind: 'markAllRead' }))}
             >
-              <IonIcon slot="icon-only" icon={checkmarkDoneOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={checkmarkDoneOutline} />
             </IonButton>
           )
         }

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonAlert, useIonLoading } from '@ionic/react';
 import { keyOutline, logOutOutline, personOutline, phonePortraitOutline, serverOutline, syncOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { APP_VERSION } from '../../../core/api/velmarin_api';
 import {
   useLastSync,
@@ -9,7 +9,7 @@ import {
   useSessionController,
   useSyncStatus,
 } from '../../../app/providers';
-import { ScreenHeader } from '../../../app/ui';
+import { ScreenHeader, useBackCloses } from '../../../app/ui';
 import { relativeTime } from '../../../core/formatting';
 import { sessionStateLine, settingsUserLine, signOutDialogLines } from './session_texts';
 import './session.css';
@@ -17,7 +17,7 @@ import './session.css';
 function Row({ icon, title, line }: { icon: string; title: string; line: string }) {
   return (
     <div className="vm-settings-row">
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
       <div>
         <div className="vm-settings-row-title">{title}</div>
         <div className="vm-settings-row-line">{line}</div>
@@ -32,7 +32,13 @@ export function SettingsScreen() {
   const counts = useOutboxCounts();
   const status = useSyncStatus();
   const controller = useSessionController();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert, dismissAlert] = useIonAlert();
+  // Back closes the question as "Cancelar" does, and leaves this page where it is.
+  const [asking, setAsking] = useState(false);
+  const giveBackHistory = useBackCloses(asking, () => void dismissAlert());
+  // While the session is being closed, back waits: the step cannot be interrupted.
+  const [closing, setClosing] = useState(false);
+  const endClosing = useBackCloses(closing, () => false);
   const [presentLoading, dismissLoading] = useIonLoading();
   // Read once when the button is pressed, not followed afterwards.
   const snapshot = useRef({ counts, status });
@@ -49,6 +55,7 @@ export function SettingsScreen() {
     const pending = snapshot.current.counts?.pending ?? 0;
     const error = snapshot.current.status.lastReport?.error;
     const offline = error != null && error.statusCode === null;
+    setAsking(true);
     const confirmed = await new Promise<boolean>((resolve) => {
       void presentAlert({
         header: '¿Cerrar sesión?',
@@ -58,15 +65,23 @@ export function SettingsScreen() {
           { text: 'Cancelar', role: 'cancel', handler: () => resolve(false) },
           { text: 'Cerrar sesión', role: 'confirm', cssClass: 'vm-alert-filled', handler: () => resolve(true) },
         ],
-        onDidDismiss: () => resolve(false),
+        onDidDismiss: () => {
+          setAsking(false);
+          resolve(false);
+        },
       });
     });
+    // The question's history entry goes before the sign-in replaces the address.
+    await giveBackHistory();
     if (!confirmed || !shown.current) return;
+    setClosing(true);
     await presentLoading({ message: 'Cerrando sesión…', backdropDismiss: false, spinner: 'crescent' });
     try {
       await controller.prepareLogout();
     } finally {
       await dismissLoading();
+      await endClosing();
+      setClosing(false);
     }
     await controller.endSession();
   }
@@ -85,7 +100,7 @@ export function SettingsScreen() {
               <Row icon={keyOutline} title="Sesión" line={sessionStateLine(session)} />
             </div>
             <IonButton fill="outline" className="vm-outlined vm-signout" onClick={() => void signOut()} data-testid="sign-out">
-              <IonIcon slot="start" icon={logOutOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} />
               Cambiar de usuario o cerrar sesión
             </IonButton>
             <p className="vm-signout-note">

@@ -11,7 +11,7 @@ export function ClockWarning() {
   if (text === null) return null;
   return (
     <div className="vm-box" style={{ background: tint(colors.amber, 0.1), color: '#8a5700' }} data-testid="clock-warning">
-      <IonIcon icon={warningOutline} />
+      <IonIcon aria-hidden="true" icon={warningOutline} />
       <span>{text}</span>
     </div>
   );
@@ -83,7 +83,7 @@ export function SyncSummaryCard({ onTap }: { onTap?: () => void }) {
           disabled={status.running}
           onClick={() => void controller.sync()}
         >
-          {status.running ? <IonSpinner name="crescent" className="vm-small-spinner" /> : <IonIcon slot="icon-only" icon={syncOutline} />}
+          {status.running ? <IonSpinner name="crescent" className="vm-small-spinner" /> : <IonIcon aria-hidden="true" slot="icon-only" icon={syncOutline} />}
         </IonButton>
       </div>
       {view.progress !== null && (
