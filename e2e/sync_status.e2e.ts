@@ -34,7 +34,7 @@ async function cardState(page: Page) {
 }
 
 async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /menu/i }).first().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).first().click();
   await page.locator('ion-menu.vm-menu ion-item', { hasText: 'Ajustes' }).click();
   await page.waitForURL((url) => url.pathname === '/settings');
   await currentPage(page).getByText('Cambiar de usuario o cerrar sesión').click();
