@@ -1,28 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HarnessServices } from './harness/main';
-import {
-  launchPhone,
-  openHarness as openHarnessPage,
-  serveApp,
-  waitForHarness,
-  type AppServer,
-  type PhoneBrowser,
-} from './lib/stage';
+import { launchPhone, openHarness as openHarnessPage, type PhoneBrowser, servedAppPerFile, waitForHarness } from './lib/stage';
 
 declare const harness: HarnessServices;
 
-let app: AppServer;
 let phone: PhoneBrowser;
-
-beforeAll(async () => {
-  app = await serveApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-});
+const app = servedAppPerFile(() => phone);
 
 async function openHarness(options: Parameters<typeof launchPhone>[0] = {}) {
   phone = await launchPhone(options);

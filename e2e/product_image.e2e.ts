@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HarnessServices } from './harness/main';
-import { launchPhone, openHarness, serveApp, type AppServer, type PhoneBrowser } from './lib/stage';
+import { launchPhone, openHarness, type PhoneBrowser, servedAppPerFile } from './lib/stage';
 
 declare const harness: HarnessServices;
 declare const mounted: ReturnType<HarnessServices['mountProductImages']>;
 
-let app: AppServer;
 let phone: PhoneBrowser;
-
-beforeAll(async () => {
-  app = await serveApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await phone?.close();
-});
+const app = servedAppPerFile(() => phone);
 
 /** What each mounted image shows: its product, the element, its object URL and its box. */
 function shown() {

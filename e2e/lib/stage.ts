@@ -8,7 +8,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startBackend, type Backend, type SampleUser } from '../../backend/server';
 import { launchPhone, type PhoneBrowser } from './browser';
 import { serveApp } from './server';
@@ -18,6 +18,29 @@ export type { Backend, PhoneBrowser, SampleUser };
 
 /** The test build as served for one test file. */
 export type AppServer = Awaited<ReturnType<typeof serveApp>>;
+
+/**
+ * One app server for a test file, and the phone of each test closed after it:
+ * registers the file's hooks and answers the server's address once it is up.
+ */
+export function servedAppPerFile(currentPhone: () => PhoneBrowser | undefined): { readonly url: string } {
+  let served: AppServer | undefined;
+  beforeAll(async () => {
+    served = await serveApp();
+  });
+  afterAll(async () => {
+    await served?.close();
+  });
+  afterEach(async () => {
+    await currentPhone()?.close();
+  });
+  return {
+    get url() {
+      if (!served) throw new Error('The app server is not up yet.');
+      return served.url;
+    },
+  };
+}
 
 /** A back end, the test build proxying to it, and a fresh phone: what one app test works against. */
 export interface Stage {
