@@ -249,7 +249,7 @@ describe('the account call', () => {
   ])('reads %s', (_name, answer, expected) => {
     if (expected === 'error') return expect(() => accountEntries(answer)).toThrow();
     const entries = accountEntries(answer);
-    expect(entries).toHaveLength(expected);
+    expect(entries).toHaveLength(expected as number);
     if (entries.length > 0) expect([entries[0].typeLabel, entries[0].reversed, entries[1].reversed]).toEqual(['Abono', true, false]);
   });
 });

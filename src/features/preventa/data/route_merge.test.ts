@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecimalValue } from '../../../core/decimal_value';
+import type { JsonObject } from '../../../core/json';
 import type { OutboxData } from '../../../data/database/schema';
 import { mergeRouteActivity, orderTotal, routeStopForCustomer } from './route_merge';
 
@@ -47,7 +48,7 @@ const order = (stop: string, items = [{ quantity: '2', unit_price: '10.5000' }, 
   items,
 });
 const ONE_STOP = [record('rs1', '1')];
-const merge = (rows: OutboxData[], pulledAt: Date | null = PULLED, records: object[] = ONE_STOP) =>
+const merge = (rows: OutboxData[], pulledAt: Date | null = PULLED, records: JsonObject[] = ONE_STOP) =>
   mergeRouteActivity(records, rows, pulledAt, NOW);
 
 describe('the daily route merge', () => {
@@ -146,12 +147,12 @@ describe('the stop of a customer registered on the phone', () => {
   });
 
   it.each([
-    ['today, after the last of its route', { sales_route_id: '10', visit_day: 1 }, 'pending', 'Ruta Norte', 8, null],
-    ['today, with its own visit order', { sales_route_id: '10', visit_day: 1, visit_order: 2 }, 'pending', 'Ruta Norte', 2, null],
-    ['today, without a route: the first stop’s', { visit_day: 1 }, 'pending', 'Ruta Norte', 8, null],
-    ['today, on a route with no stop yet', { sales_route_id: '99', visit_day: 1 }, 'pending', 'Ruta Norte', 1, null],
-    ['another weekday', { sales_route_id: '10', visit_day: 2 }, null, null, null, null],
-  ])('%s', (_name, routeStop, state, routeName, visitOrder) => {
+    ['today, after the last of its route', { sales_route_id: '10', visit_day: 1 }, 'pending', 'Ruta Norte', 8],
+    ['today, with its own visit order', { sales_route_id: '10', visit_day: 1, visit_order: 2 }, 'pending', 'Ruta Norte', 2],
+    ['today, without a route: the first stop’s', { visit_day: 1 }, 'pending', 'Ruta Norte', 8],
+    ['today, on a route with no stop yet', { sales_route_id: '99', visit_day: 1 }, 'pending', 'Ruta Norte', 1],
+    ['another weekday', { sales_route_id: '10', visit_day: 2 }, null, null, null],
+  ] as [string, object, string | null, string | null, number | null][])('%s', (_name, routeStop, state, routeName, visitOrder) => {
     const route = merge([row('customer.create', 'pending', created(routeStop))], PULLED, [...route7, other]);
     const stop = route.stops.find((s) => s.routeStopId === 'RS01');
     if (state === null) return expect(stop).toBeUndefined();
