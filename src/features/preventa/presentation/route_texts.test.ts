@@ -123,12 +123,12 @@ describe('stop card', () => {
     expect(contactLinks(customer(fields)).mapLabel).toBe(label);
   });
 
-  const all = ['order.create', 'visit.no_sale', 'customer.payment', 'customer.create'];
+  const all = new Set(['order.create', 'visit.no_sale', 'customer.payment', 'customer.create']);
   it.each([
     ['every operation, owing', all, true, { order: true, noSale: true, payment: true }],
     ['every operation, nothing owed', all, false, { order: true, noSale: true, payment: false }],
-    ['no payments allowed', ['order.create', 'visit.no_sale'], true, { order: true, noSale: true, payment: false }],
-    ['only payments', ['customer.payment'], true, { order: false, noSale: false, payment: true }],
+    ['no payments allowed', new Set(['order.create', 'visit.no_sale']), true, { order: true, noSale: true, payment: false }],
+    ['only payments', new Set(['customer.payment']), true, { order: false, noSale: false, payment: true }],
     ['no manifest', null, true, { order: false, noSale: false, payment: false }],
   ])('visit actions: %s', (_, operations, payable, actions) => {
     expect(visitActions(operations, payable)).toEqual(actions);

@@ -146,10 +146,10 @@ function nonEmpty(text: string | null): string | null {
 
 /** Which visit actions a stop card or the customer screen offers. */
 export function visitActions(
-  operations: readonly string[] | null,
+  operations: ReadonlySet<string> | null,
   payable: boolean,
 ): { order: boolean; noSale: boolean; payment: boolean } {
-  const allows = (type: string) => operations?.includes(type) ?? false;
+  const allows = (type: string) => operations?.has(type) ?? false;
   return { order: allows(ORDER_CREATE), noSale: allows(VISIT_NO_SALE), payment: allows(CUSTOMER_PAYMENT) && payable };
 }
 
@@ -195,4 +195,9 @@ export function visitedOrder(stop: Pick<LocalRouteActivity, 'clientReference' | 
   const key = stop.clientReference ?? stop.orderId;
   if (key === null) return null;
   return { key, label: stop.orderNumber === null ? 'Ver pedido' : `Ver pedido ${stop.orderNumber}` };
+}
+
+/** Whether the manifest allows registering customers (no manifest: no). */
+export function canCreateCustomer(operations: ReadonlySet<string> | null): boolean {
+  return operations?.has(CUSTOMER_CREATE) ?? false;
 }
