@@ -7,7 +7,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkScreen } from './lib/axe';
-import { backArrow, chipLabels, openCustomers, openPresalesStage, openRoute, registerCustomer, shot, stopCard } from './lib/preventa';
+import { backArrow, chipLabels, settled, openCustomers, openPresalesStage, openRoute, registerCustomer, shot, stopCard } from './lib/preventa';
 import { currentPage, pathname, SAMPLE, signInAndSync, type Stage } from './lib/stage';
 
 let stage: Stage | undefined;
@@ -46,6 +46,8 @@ describe('the daily route', () => {
     await phone.context.setOffline(true);
     await route.getByRole('button', { name: 'Nuevo cliente' }).click();
     await page.waitForURL((url) => url.pathname === '/customers/new');
+    await currentPage(page).getByTestId('new-customer-form').waitFor();
+    await settled(page);
     await checkScreen(page, 'new customer');
     await shot(page, 'new-customer');
     await registerCustomer(page, { businessName: 'Pulpería La Esperanza', address: 'Col. Kennedy, bloque 3', phone: '9876-5432', businessType: 'Pulpería' });

@@ -24,6 +24,11 @@ export async function openPresalesStage(): Promise<Stage> {
   };
 }
 
+/** Waits until the toolkit's page transitions have ended, so that a scan sees the page's own colours. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
 /** From home, the module tile of the daily route. */
 export async function openRoute(page: Page): Promise<Locator> {
   await currentPage(page).getByTestId('module-tile').filter({ hasText: 'Ruta del día' }).click();
