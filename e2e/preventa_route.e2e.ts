@@ -166,4 +166,15 @@ describe('the daily route', () => {
     await checkScreen(page, 'visited stops');
     await shot(page, 'visited-empty');
   });
+
+  it('refuses the new customer form, reached by its address, to a user whose manifest does not allow it', async () => {
+    stage = await openPresalesStage();
+    const { page, app } = stage;
+    await signInAndSync(page, SAMPLE.driver, app.url);
+    await page.goto(`${app.url}/customers/new`);
+    await currentPage(page).getByTestId('not-allowed').getByText('El servidor no permite registrar clientes nuevos en este teléfono.', { exact: false }).waitFor();
+    expect(await currentPage(page).getByTestId('new-customer-form').count()).toBe(0);
+    await checkScreen(page, 'new customer refused');
+    await shot(page, 'new-customer-refused');
+  });
 });
