@@ -136,6 +136,15 @@ describe('the daily route', () => {
     stage = await openPresalesStage();
     const { page, app, backend, phone } = stage;
     await signInAndSync(page, SAMPLE.presales, app.url);
+    // One stop of the day already has an order on the server.
+    const rep = backend.users.find((user) => user.email === SAMPLE.presales.email)!;
+    const served = backend.records<Activity & Record<string, unknown>>('route_activity');
+    const visited = served[0];
+    backend.putRecord(
+      'route_activity',
+      { ...visited, status: 'order_taken', has_order: true, orders_total: '1257.35', order: { id: '901', order_number: 'PED-000901', total: '1257.35' } },
+      rep.id,
+    );
     const route = await openRoute(page);
 
     await phone.context.setOffline(true);
@@ -160,11 +169,20 @@ describe('the daily route', () => {
     await list.getByRole('textbox', { name: 'Buscar cliente' }).fill('número malo');
     await list.getByText('Ningún cliente coincide.').waitFor();
 
-    // Nothing visited yet: the visited stops say so.
-    await page.goto(`${app.url}/route/visited`);
-    await currentPage(page).getByText('Todavía no has visitado clientes hoy.').waitFor();
+    // The stop with the server's order is among the visited ones, confirmed, with its order.
+    await backArrow(page);
+    await openRoute(page);
+    await currentPage(page).getByRole('button', { name: 'Visitados (1)' }).click();
+    await page.waitForURL((url) => url.pathname === '/route/visited');
+    const visitedCard = currentPage(page).getByTestId('visited-card').filter({ hasText: visited.customer.business_name });
+    await expect.poll(() => chipLabels(visitedCard)).toEqual(['Confirmado', 'Pedido L 1,257.35']);
+    await visitedCard.getByRole('button', { name: 'Ver pedido PED-000901' }).waitFor();
+    await currentPage(page).getByTestId('visited-line').getByText('Todo confirmado por el servidor.').waitFor();
     await checkScreen(page, 'visited stops');
-    await shot(page, 'visited-empty');
+    await shot(page, 'visited');
+    // Its order opens by the server's id.
+    await visitedCard.getByRole('button', { name: 'Ver pedido PED-000901' }).click();
+    await page.waitForURL((url) => url.pathname === '/orders/901');
   });
 
   it('refuses the new customer form, reached by its address, to a user whose manifest does not allow it', async () => {
