@@ -2,7 +2,7 @@
 // in the next pull, what each broken rule answers, and the sample's cases.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from './server';
-import { ref, REP, signIn, SMALL, type Client } from './test_helpers';
+import { Client, ref, REP, signIn, SMALL } from './test_helpers';
 
 // A Monday: the representatives' single routes are visited every day.
 const TODAY = '2026-12-21';
@@ -103,6 +103,31 @@ describe('the sample data', () => {
     const debts = (await pulled('receivables')).filter((d) => ids.has(String(d.customer_id)));
     expect(debts.some((d) => d.due_date === null && d.document_number === null)).toBe(true);
     expect(debts.some((d) => d.due_date !== null && d.is_overdue === true)).toBe(true);
+  });
+});
+
+describe('the customer account', () => {
+  it('lists the recent entries newest first, reversed ones included, with decimal amounts and the open debts', async () => {
+    const overLimit = (await stops()).find((s) => s.credit.allows_credit === true && Number(s.credit.available_credit) < 0)!;
+    const customer = String(overLimit.activity.customer.id);
+    const { status, body } = await rep.get(`/customers/${customer}/credit`);
+    expect(status).toBe(200);
+    const entries: any[] = body.data.recent_entries;
+    const times = entries.map((e) => Date.parse(e.occurred_at));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    const reversed = entries.filter((e) => e.reversed_at !== null);
+    expect(reversed).toEqual([expect.objectContaining({ type: 'payment', type_label: 'Abono', debit_amount: '0.00', credit_amount: '200.00' })]);
+    expect(Date.parse(reversed[0].reversed_at)).toBeGreaterThan(Date.parse(reversed[0].occurred_at));
+    expect(entries.some((e) => e.type === 'invoice' && e.reversed_at === null)).toBe(true);
+    for (const e of entries) expect([e.debit_amount, e.credit_amount].every((a) => /^\d+\.\d{2}$/.test(a))).toBe(true);
+    const debts = (await pulled('receivables')).filter((d) => String(d.customer_id) === customer);
+    expect(body.data.open_receivables.map((d: any) => d.id).sort()).toEqual(debts.map((d) => d.id).sort());
+  });
+
+  it('refuses a call without a token and a customer that does not exist', async () => {
+    const customer = String((await stops())[0].activity.customer.id);
+    expect((await new Client(backend).get(`/customers/${customer}/credit`)).status).toBe(401);
+    expect((await rep.get('/customers/nope/credit')).status).toBe(404);
   });
 });
 

@@ -257,11 +257,13 @@ export class World {
     debit?: Dec;
     credit?: Dec;
     occurredAt: Date;
+    /** When the movement was undone (a bounced cheque, a voided payment). */
+    reversedAt?: Date | null;
   }): void {
     this.insertEntry ??= statement(
       this.db,
-      `INSERT INTO account_entries (customer_id, type, type_label, receipt_number, document_number, debit_amount, credit_amount, occurred_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO account_entries (customer_id, type, type_label, receipt_number, document_number, debit_amount, credit_amount, occurred_at, reversed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertEntry.run(
         String(entry.customerId),
@@ -272,6 +274,7 @@ export class World {
         money(entry.debit ?? ZERO),
         money(entry.credit ?? ZERO),
         hnIso(entry.occurredAt),
+        entry.reversedAt ? hnIso(entry.reversedAt) : null,
       );
   }
 

@@ -157,7 +157,7 @@ export function seedCustomers(ctx: SeedContext, volume: { customers: number; rou
 /**
  * On every day of every route (no draw of the PRNG): the first customer with credit
  * owes more than its limit, on an overdue invoice, so its available credit is
- * negative; the last customer owes an opening balance without a document number
+ * negative, and it has a payment that was reversed; the last customer owes an opening balance without a document number
  * or a due date.
  */
 function addSpecialDebts(ctx: SeedContext, routes: SampleRoute[], creditOf: Map<string, CreditSeed>, receivables: JsonObject[]): void {
@@ -182,6 +182,16 @@ function addSpecialDebts(ctx: SeedContext, routes: SampleRoute[], creditOf: Map<
       const issued = addDays(today, -(credit.term + 20));
       const docNumber = '000-001-01-' + pad(++numbers.invoice, 8);
       world.addEntry({ customerId: overLimit, type: 'invoice', typeLabel: 'Factura', documentNumber: docNumber, debit: amount, occurredAt: atLocal(issued, 11) });
+      // A cheque that bounced: the payment stays in the account, reversed, and lowers nothing.
+      world.addEntry({
+        customerId: overLimit,
+        type: 'payment',
+        typeLabel: 'Abono',
+        receiptNumber: 'CP0000-' + pad(++numbers.receipt, 6),
+        credit: dec('200.00'),
+        occurredAt: atLocal(addDays(today, -5), 15),
+        reversedAt: atLocal(addDays(today, -4), 9),
+      });
       receivables.push({
         id: numbers.invoice,
         customer_id: overLimit,
