@@ -4,6 +4,7 @@ import { serveApp } from '../e2e/lib/server';
 import { benchColdStart } from './cold_start';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
 import { benchOrderPricing } from './preventa_pricing';
+import { benchPreventaRoute } from './preventa_route';
 import { benchReceiptPdf } from './receipt_pdf';
 import { benchFullSyncNode, benchFullSyncScalingNode, benchPushNode } from './sync';
 import { benchFullSyncBrowser } from './sync_browser';
@@ -13,6 +14,7 @@ await benchFullSyncNode();
 await benchFullSyncScalingNode();
 await benchPushNode();
 benchOrderPricing();
+benchPreventaRoute();
 
 const app = await serveApp();
 const phone = await launchPhone();

@@ -5,6 +5,7 @@
 import { atom, type Atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import {
+  LOADING,
   clockProvider,
   combineAsync,
   dataOf,
@@ -31,11 +32,14 @@ export const preventistaRepositoryProvider: Atom<PreventistaRepository> = atom((
 
 /** Today's route as the phone sees it: loading while an input loads, the first input's error, or the merge (whose own failure is an error too). */
 export const dailyRouteProvider: Atom<AsyncValue<DailyRoute>> = atom((get) => {
-  const inputs = combineAsync({
+  const values = {
     records: get(localRecordsProvider(ROUTE_ACTIVITY)),
     rows: get(outboxRowsProvider),
     pulledAt: get(syncStateProvider('pulled_at:' + ROUTE_ACTIVITY)),
-  });
+  };
+  // Loading before any error: an input still loading may yet bring what the error lacked.
+  if (Object.values(values).some((value) => value.status === 'loading')) return LOADING;
+  const inputs = combineAsync(values);
   const now = get(clockProvider);
   return mapAsync(inputs, ({ records, rows, pulledAt }) =>
     PreventistaRepository.instance.mergeRouteActivity(records, rows, pullTime(pulledAt), now()),
