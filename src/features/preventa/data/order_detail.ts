@@ -9,6 +9,7 @@ import { isJsonObject, jsonText, readDateTime, readTextForm, type JsonObject } f
 import { localDate } from '../../../core/local_time';
 import type { OutboxData } from '../../../data/database/schema';
 import { LocalOperationState } from './local_operation_state';
+import { orderTotal } from './route_merge';
 
 const ORDER_CREATE = 'order.create';
 const TEMPORARY_CODE_LENGTH = 8;
@@ -172,8 +173,7 @@ function fromOutbox(row: OutboxData, names: ReadonlyMap<string, PresentationName
     statusLabel: state === LocalOperationState.pending ? 'Por enviar' : state === LocalOperationState.rejected ? 'Rechazado' : 'Confirmado',
     state,
     lines,
-    // The order's total: quantity times unit price over its items, exact.
-    total: lines.reduce((sum, line) => sum.plus(line.lineTotal), DecimalValue.zero),
+    total: orderTotal(payload),
     notes: optionalText(payload.notes),
     alert: state === LocalOperationState.rejected ? optionalText(row.message) : null,
   });
