@@ -15,7 +15,8 @@ const ORDER_CREATE = 'order.create';
 /**
  * The products that can be sold: not deleted, active, with at least one
  * sellable presentation; sorted by the lower-cased name, character code by
- * character code (so "éxito" comes after "zapato").
+ * character code (so "éxito" comes after "zapato"). Each product's search
+ * text is made here too.
  */
 export function sellableProducts(records: readonly JsonObject[]): LocalProduct[] {
   const products: { key: string; product: LocalProduct }[] = [];
@@ -23,6 +24,8 @@ export function sellableProducts(records: readonly JsonObject[]): LocalProduct[]
     if (record.deleted === true) continue;
     const product = LocalProduct.fromJson(record);
     if (!product.isActive || product.sellablePresentations.length === 0) continue;
+    // Built here, once per pull, so that no keystroke of the picker pays for it.
+    productSearchText(product);
     products.push({ key: product.name.toLowerCase(), product });
   }
   products.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
