@@ -8,4 +8,5 @@ export const PREVENTA_SCREENS = screenTable({
   '/customers': lazy(() => import('./CustomersScreen').then((module) => ({ default: module.CustomersScreen }))),
   '/customers/new': lazy(() => import('./NewCustomerScreen').then((module) => ({ default: module.NewCustomerScreen }))),
   '/customer/:id': lazy(() => import('./CustomerScreen').then((module) => ({ default: module.CustomerScreen }))),
+  '/orders/:key': lazy(() => import('./OrderDetailScreen').then((module) => ({ default: module.OrderDetailScreen }))),
 });
