@@ -5,7 +5,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { HomeMenu } from '../../features/home/presentation/HomeMenu';
 import { NotFoundPage } from './NotFoundPage';
 import { PlaceholderPage } from './PlaceholderPage';
-import { barcodeParameter, redirectFor, ROUTE_TABLE, scanOnOpen, useRouteParams, type Address, type RouteEntry } from './route_table';
+import { barcodeParameter, redirectFor, ROUTE_TABLE, scanOnOpen, type Address, type RouteEntry } from './route_table';
 import { SCREENS } from './screens';
 import { useSession, useSyncStatus, type SyncReport } from '../providers';
 
@@ -24,18 +24,11 @@ function NewProductRoute({ route }: { route: TableRoute }) {
   return <PlaceholderPage route={route} details={barcode === null ? {} : { barcode }} />;
 }
 
-/** The order detail: the key arrives URI-encoded in the address and is given decoded. */
-function OrderDetailRoute({ route }: { route: TableRoute }) {
-  const { key = '' } = useRouteParams();
-  return <PlaceholderPage route={route} details={{ 'order-key': key }} />;
-}
-
 /** Placeholders that already read what their screen will be given. */
 const PLACEHOLDERS: Partial<Record<Address, (route: TableRoute) => ReactElement>> = {
   '/products': (route) => <ProductsRoute route={route} />,
   '/catalog': (route) => <PlaceholderPage route={route} details={{ manage: 'true', 'scan-on-open': 'false' }} />,
   '/catalog/new': (route) => <NewProductRoute route={route} />,
-  '/orders/:key': (route) => <OrderDetailRoute route={route} />,
 };
 
 /** Shown in the outlet while a screen's code loads. */

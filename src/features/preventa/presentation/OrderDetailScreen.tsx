@@ -75,7 +75,7 @@ export function OrderDetailScreen() {
   const { key = '' } = useRouteParams();
   const value = useAtomValue(orderDetailProvider(key));
   return (
-    <IonPage data-testid="order-detail">
+    <IonPage data-testid="order-detail" data-order-key={key}>
       {value.status === 'data' && value.value !== null ? (
         <DetailBody detail={value.value} />
       ) : (
