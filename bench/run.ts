@@ -3,6 +3,7 @@ import { launchPhone } from '../e2e/lib/browser';
 import { serveApp } from '../e2e/lib/server';
 import { benchColdStart } from './cold_start';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
+import { benchProductPicker } from './preventa_picker';
 import { benchOrderPricing } from './preventa_pricing';
 import { benchPreventaRoute } from './preventa_route';
 import { benchReceiptPdf } from './receipt_pdf';
@@ -14,6 +15,7 @@ await benchFullSyncNode();
 await benchFullSyncScalingNode();
 await benchPushNode();
 benchOrderPricing();
+benchProductPicker();
 benchPreventaRoute();
 
 const app = await serveApp();

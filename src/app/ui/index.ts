@@ -8,3 +8,4 @@ export { ScreenHeader } from './ScreenHeader';
 export { StatusChip } from './StatusChip';
 export { overlayHistorySettled, useBackCloses } from './back_closes';
 export { PasswordField } from './PasswordField';
+export { WindowedList } from './WindowedList';

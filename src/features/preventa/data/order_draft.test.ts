@@ -116,6 +116,18 @@ describe('OrderDraft.warnings', () => {
     expect(order.warnings(available({}), null).shortStock).toEqual(['Café molido 500 g', 'Azúcar 1 kg']);
   });
 
+  it('flags short products by id: another product of the same name is not short', () => {
+    const twin = LocalProduct.fromJson({
+      id: 'cafe-2',
+      name: 'Café molido 500 g',
+      is_active: true,
+      presentations: [{ id: 'twin-unit', conversion_factor: '1', sale_price: '10', is_sellable: true, is_active: true }],
+    });
+    const order = draft().setQuantity(coffee, unit, d('5')).setQuantity(twin, twin.presentations[0], d('1'));
+    const warnings = order.warnings(available({ cafe: '4', 'cafe-2': '10' }), null);
+    expect([warnings.isShort('cafe'), warnings.isShort('cafe-2'), warnings.shortStock]).toEqual([true, false, ['Café molido 500 g']]);
+  });
+
   it('leaves a presentation without a size in base units out of the stock sums', () => {
     const order = draft().setQuantity(coffee, broken, d('3')).setQuantity(coffee, unit, d('2'));
     expect(order.warnings(available({ cafe: '2' }), null).shortStock).toEqual([]);

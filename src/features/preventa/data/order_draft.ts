@@ -42,8 +42,15 @@ export class OrderWarnings {
     readonly creditExcess: DecimalValue,
     /** A credit order for a customer without credit. */
     readonly noCredit: boolean,
+    /** The ids of the short products: two products may share a name, so lines are flagged by id. */
+    readonly shortProductIds: ReadonlySet<string> = new Set(),
   ) {
     Object.freeze(this);
+  }
+
+  /** Whether the product's lines are short of stock. */
+  isShort(productId: string): boolean {
+    return this.shortProductIds.has(productId);
   }
 
   get any(): boolean {
@@ -134,12 +141,16 @@ export class OrderDraft {
       requested.set(line.product.id, { name: entry?.name ?? line.product.name, base: (entry?.base ?? DecimalValue.zero).plus(base) });
     }
     const shortStock: string[] = [];
+    const shortIds = new Set<string>();
     for (const [productId, { name, base }] of requested) {
-      if (base.compareTo(available.get(productId) ?? DecimalValue.zero) > 0) shortStock.push(name);
+      if (base.compareTo(available.get(productId) ?? DecimalValue.zero) > 0) {
+        shortStock.push(name);
+        shortIds.add(productId);
+      }
     }
-    if (!this.isCredit) return new OrderWarnings(shortStock, DecimalValue.zero, false);
+    if (!this.isCredit) return new OrderWarnings(shortStock, DecimalValue.zero, false, shortIds);
     const excess = this.total.minus(credit?.available ?? DecimalValue.zero);
-    return new OrderWarnings(shortStock, excess.isPositive() ? excess : DecimalValue.zero, credit?.allowsCredit !== true);
+    return new OrderWarnings(shortStock, excess.isPositive() ? excess : DecimalValue.zero, credit?.allowsCredit !== true, shortIds);
   }
 }
 

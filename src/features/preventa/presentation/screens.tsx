@@ -1,0 +1,12 @@
+import { lazy } from 'react';
+import { screenTable } from '../../../app/router/route_table';
+
+/** The pre-sales screens by address, each loaded when it is first opened. */
+export const PREVENTA_SCREENS = screenTable({
+  '/route': lazy(() => import('./DailyRouteScreen').then((module) => ({ default: module.DailyRouteScreen }))),
+  '/route/visited': lazy(() => import('./VisitedStopsScreen').then((module) => ({ default: module.VisitedStopsScreen }))),
+  '/customers': lazy(() => import('./CustomersScreen').then((module) => ({ default: module.CustomersScreen }))),
+  '/customers/new': lazy(() => import('./NewCustomerScreen').then((module) => ({ default: module.NewCustomerScreen }))),
+  '/customer/:id': lazy(() => import('./CustomerScreen').then((module) => ({ default: module.CustomerScreen }))),
+  '/orders/:key': lazy(() => import('./OrderDetailScreen').then((module) => ({ default: module.OrderDetailScreen }))),
+});
