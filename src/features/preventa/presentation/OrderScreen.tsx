@@ -9,7 +9,6 @@ import { ProductImage, useBackCloses } from '../../../app/ui';
 import { DecimalValue } from '../../../core/decimal_value';
 import { money } from '../../../core/formatting';
 import type { LocationSession } from '../../../core/location_capture';
-import type { OutboxData } from '../../../data/database/schema';
 import { customerProfileProvider } from '../application/customer_providers';
 import { routeStopForCustomerProvider } from '../application/daily_route_providers';
 import { OrderDraftController, orderDraftProvider } from '../application/order_draft_controller';
@@ -18,7 +17,7 @@ import type { OrderLine, OrderWarnings } from '../data/order_draft';
 import { openOrder } from './OrderDetailScreen';
 import { useProductPicker } from './ProductPicker';
 import { useQuantitySheet } from './QuantitySheet';
-import { ReviewSheet } from './ReviewSheet';
+import { ReviewSheet, type SavedOrder } from './ReviewSheet';
 import {
   EMPTY_ORDER_HINT,
   ORDER_TITLE,
@@ -141,7 +140,7 @@ export function OrderScreen() {
     setReviewing(true);
   };
 
-  const saved = (row: OutboxData, businessName: string) => {
+  const saved = (row: SavedOrder, businessName: string) => {
     finished.current = true;
     setReviewing(false);
     void leave().then(() =>

@@ -6,7 +6,6 @@ import { useBackCloses } from '../../../app/ui';
 import { errorText, money } from '../../../core/formatting';
 import type { LocationSession } from '../../../core/location_capture';
 import { toLocalIsoString } from '../../../core/local_time';
-import type { OutboxData } from '../../../data/database/schema';
 import { customerProfileProvider } from '../application/customer_providers';
 import { OrderDraftController, orderDraftProvider } from '../application/order_draft_controller';
 import { availableStockProvider } from '../application/picker_providers';
@@ -26,6 +25,11 @@ import {
 import './OrderScreen.css';
 
 const NO_STOCK = new Map();
+
+/** What the screen needs of the stored order: its client reference opens its detail. */
+export interface SavedOrder {
+  readonly clientReference: string;
+}
 
 /** The days to deliver on, as a sheet of choices; choosing one closes it, dismissing it changes nothing. */
 function DeliveryPicker({ open, now, current, onPick, onClose }: { open: boolean; now: Date; current: Date; onPick: (day: Date) => void; onClose: () => void }) {
@@ -68,7 +72,7 @@ export function ReviewSheet({ customerId, open, location, onClose, onSaved }: {
   location: () => LocationSession;
   onClose: () => void;
   /** After the order is stored and its draft dropped. */
-  onSaved: (row: OutboxData, businessName: string) => void;
+  onSaved: (row: SavedOrder, businessName: string) => void;
 }) {
   const store = useStore();
   const draft = useAtomValue(orderDraftProvider(customerId));
@@ -96,7 +100,7 @@ export function ReviewSheet({ customerId, open, location, onClose, onSaved }: {
     saveTaken.current = true;
     setSaving(true);
     const name = profile.customer.businessName;
-    let row: OutboxData;
+    let row: SavedOrder;
     try {
       row = await store.get(preventaActionsProvider).placeOrder(name, current, location());
     } catch (error) {
