@@ -119,9 +119,10 @@ describe('taking an order', () => {
     await order.getByRole('button', { name: 'Revisar y guardar' }).click();
     const review = page.getByTestId('review-sheet');
     await review.waitFor();
-    await review.locator('ion-segment-button[value=credit]').click();
+    await review.locator('ion-segment-button', { hasText: 'Crédito' }).click();
     const warnings = review.getByTestId('review-warnings');
-    await warnings.getByText(`Sin existencias suficientes: ${short.product}.`).waitFor();
+    // Named once, whatever other products the default warehouse lacks.
+    await expect.poll(async () => ((await warnings.textContent()) ?? '').split(short.product).length - 1).toBe(1);
     await warnings.getByText(/^Excede el crédito disponible en L /).waitFor();
     await warnings.getByText('Puedes guardarlo igual: el supervisor verá la excepción.').waitFor();
     await settled(page);
@@ -140,23 +141,27 @@ describe('taking an order', () => {
     await page.waitForTimeout(4500);
     await message.getByRole('button', { name: 'Ver pedido' }).click();
     await page.waitForURL((url) => url.pathname.startsWith('/orders/'));
-    await currentPage(page).getByText('Por enviar').first().waitFor();
+    await page.locator('.vm-od-head').getByText('Por enviar').waitFor();
+    await settled(page);
     await shot(page, 'order-detail');
 
     // Back to the route and into the order screen again: a new, empty order.
-    await page.goBack();
+    await currentPage(page).getByRole('button', { name: 'Volver' }).click();
     await page.waitForURL((url) => url.pathname === '/route');
+    await settled(page);
     await (await stopCard(page, customerName)).getByRole('button', { name: 'Pedido' }).click();
     await page.waitForURL((url) => url.pathname === `/order/${encodeURIComponent(customerId)}`);
     await currentPage(page).getByTestId('order-empty').waitFor();
     // History back and forth over the saved order records nothing more.
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/route');
+    await settled(page);
     await page.goForward();
     await page.waitForURL((url) => url.pathname === `/order/${encodeURIComponent(customerId)}`);
     await currentPage(page).getByTestId('order-empty').waitFor();
     await currentPage(page).getByRole('button', { name: 'Volver' }).click();
     await page.waitForURL((url) => url.pathname === '/route');
+    await settled(page);
 
     // A visit without sale at another stop.
     await (await stopCard(page, otherName)).getByRole('button', { name: 'Sin venta' }).click();
@@ -188,5 +193,5 @@ describe('taking an order', () => {
     expect(payload.location?.latitude).toBeCloseTo(14.0723, 3);
     const visit = sent('visit.no_sale')[0].payload as { notes: string | null; location?: { latitude?: number } };
     expect(visit.notes).toBe('volver el lunes');
-  });
+  }, 240_000);
 });

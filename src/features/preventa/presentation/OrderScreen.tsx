@@ -98,6 +98,7 @@ export function OrderScreen() {
   // Set once the order was saved or discarded: the screen is leaving and starts no new draft.
   const finished = useRef(false);
   const location = useRef<LocationSession | null>(null);
+  const savedOrder = useRef<{ row: SavedOrder; businessName: string } | null>(null);
   const { picker, open: openSearch } = useProductPicker(id);
   const { sheet: quantitySheet, ask } = useQuantitySheet();
   const [presentToast] = useIonToast();
@@ -140,9 +141,18 @@ export function OrderScreen() {
     setReviewing(true);
   };
 
+  // The screen leaves only once the sheet has gone, so that no sheet is left behind it.
   const saved = (row: SavedOrder, businessName: string) => {
     finished.current = true;
+    savedOrder.current = { row, businessName };
     setReviewing(false);
+  };
+
+  const reviewDismissed = () => {
+    const done = savedOrder.current;
+    if (done === null) return;
+    savedOrder.current = null;
+    const { row, businessName } = done;
     void leave().then(() =>
       presentToast({
         message: savedMessage(businessName),
@@ -211,7 +221,7 @@ export function OrderScreen() {
         </div>
         {picker}
         {quantitySheet}
-        <ReviewSheet customerId={id} open={reviewing} location={() => location.current ?? store.get(locationServiceProvider).start()} onClose={() => setReviewing(false)} onSaved={saved} />
+        <ReviewSheet customerId={id} open={reviewing} location={() => location.current ?? store.get(locationServiceProvider).start()} onClose={() => setReviewing(false)} onSaved={saved} onDismissed={reviewDismissed} />
         <IonAlert
           isOpen={askDiscard}
           header="¿Descartar el pedido?"

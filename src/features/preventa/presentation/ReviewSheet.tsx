@@ -36,7 +36,7 @@ function DeliveryPicker({ open, now, current, onPick, onClose }: { open: boolean
   const release = useBackCloses(open, onClose);
   const days = open ? deliveryChoices(now) : [];
   return (
-    <IonModal isOpen={open} breakpoints={[0, 0.75, 1]} initialBreakpoint={0.75} handle aria-label="Fecha de entrega" onWillDismiss={onClose} onDidDismiss={() => void release()}>
+    <IonModal isOpen={open} breakpoints={[0, 1]} initialBreakpoint={1} handle className="vm-ord-days-modal" aria-label="Fecha de entrega" onWillDismiss={onClose} onDidDismiss={() => void release()}>
       <IonContent>
         <h2 className="vm-ord-sheet-title">Fecha de entrega</h2>
         <IonList>
@@ -65,14 +65,16 @@ function DeliveryPicker({ open, now, current, onPick, onClose }: { open: boolean
  * open. The save is taken once: a second tap while it runs, or any tap after
  * it stored the order, records nothing.
  */
-export function ReviewSheet({ customerId, open, location, onClose, onSaved }: {
+export function ReviewSheet({ customerId, open, location, onClose, onSaved, onDismissed }: {
   customerId: string;
   open: boolean;
   /** The screen's location session, started when the sheet first opened. */
   location: () => LocationSession;
   onClose: () => void;
-  /** After the order is stored and its draft dropped. */
+  /** After the order is stored and its draft dropped; the sheet then closes. */
   onSaved: (row: SavedOrder, businessName: string) => void;
+  /** Once the sheet has gone and given its history entry back. */
+  onDismissed: () => void;
 }) {
   const store = useStore();
   const draft = useAtomValue(orderDraftProvider(customerId));
@@ -113,7 +115,6 @@ export function ReviewSheet({ customerId, open, location, onClose, onSaved }: {
     }
     // The draft goes with the save: a reopened screen starts afresh and nothing saves it again.
     controller.discard();
-    await release();
     onSaved(row, name);
   };
 
@@ -184,7 +185,7 @@ export function ReviewSheet({ customerId, open, location, onClose, onSaved }: {
       className="vm-ord-review-modal"
       aria-label="Revisar pedido"
       onWillDismiss={onClose}
-      onDidDismiss={() => void release()}
+      onDidDismiss={() => void release().then(onDismissed)}
     >
       {body}
     </IonModal>
