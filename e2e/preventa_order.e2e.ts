@@ -8,7 +8,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkScreen } from './lib/axe';
-import { addLines, openPresalesStage, openRoute, settled, shot, stopCard, type PickedLine } from './lib/preventa';
+import { addLines, openCustomers, openPresalesStage, openRoute, settled, shot, stopCard, type PickedLine } from './lib/preventa';
 import { currentPage, SAMPLE, signInAndSync, type Stage } from './lib/stage';
 
 let stage: Stage | undefined;
@@ -89,14 +89,15 @@ describe('taking an order', () => {
     expect(overLimit).toBeDefined();
     const customerId = String(overLimit!.customer_id);
     const customerName = onRoute.get(customerId)!;
-    const otherName = [...onRoute].find(([id]) => id !== customerId)![1];
     const { lines, tier, short } = orderLines(backend.records<Product>('products'));
     expect(lines).toHaveLength(12);
 
-    await openRoute(page);
+    const pending = await (await openRoute(page)).getByTestId('stop-card').locator('.vm-pv-name').allTextContents();
+    const otherName = pending.find((name) => name !== customerName)!;
     await phone.context.setOffline(true);
     await (await stopCard(page, customerName)).getByRole('button', { name: 'Pedido' }).click();
-    await page.waitForURL((url) => url.pathname === `/order/${encodeURIComponent(customerId)}`);
+    const orderPath = `/order/${encodeURIComponent(customerId)}`;
+    await page.waitForURL((url) => url.pathname === orderPath);
     const order = currentPage(page);
     await order.getByTestId('order-empty').waitFor();
     await settled(page);
@@ -145,23 +146,35 @@ describe('taking an order', () => {
     await settled(page);
     await shot(page, 'order-detail');
 
-    // Back to the route and into the order screen again: a new, empty order.
+    // The stop is attended now; the customer's screen opens the order screen again: a new, empty order.
     await currentPage(page).getByRole('button', { name: 'Volver' }).click();
     await page.waitForURL((url) => url.pathname === '/route');
     await settled(page);
-    await (await stopCard(page, customerName)).getByRole('button', { name: 'Pedido' }).click();
-    await page.waitForURL((url) => url.pathname === `/order/${encodeURIComponent(customerId)}`);
+    await currentPage(page).getByRole('button', { name: 'Volver' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    const list = await openCustomers(page);
+    await list.getByRole('textbox', { name: 'Buscar cliente' }).fill(customerName);
+    await list.getByTestId('customer-card').filter({ hasText: customerName }).first().click();
+    const customerPath = `/customer/${encodeURIComponent(customerId)}`;
+    await page.waitForURL((url) => url.pathname === customerPath);
+    await settled(page);
+    await currentPage(page).getByTestId('visit-actions').getByRole('button', { name: 'Pedido' }).click();
+    await page.waitForURL((url) => url.pathname === orderPath);
     await currentPage(page).getByTestId('order-empty').waitFor();
     // History back and forth over the saved order records nothing more.
     await page.goBack();
-    await page.waitForURL((url) => url.pathname === '/route');
+    await page.waitForURL((url) => url.pathname === customerPath);
     await settled(page);
     await page.goForward();
-    await page.waitForURL((url) => url.pathname === `/order/${encodeURIComponent(customerId)}`);
+    await page.waitForURL((url) => url.pathname === orderPath);
     await currentPage(page).getByTestId('order-empty').waitFor();
-    await currentPage(page).getByRole('button', { name: 'Volver' }).click();
-    await page.waitForURL((url) => url.pathname === '/route');
     await settled(page);
+    await currentPage(page).getByRole('button', { name: 'Volver' }).click();
+    await page.waitForURL((url) => url.pathname === customerPath);
+    await settled(page);
+    await currentPage(page).getByRole('button', { name: 'Volver' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await openRoute(page);
 
     // A visit without sale at another stop.
     await (await stopCard(page, otherName)).getByRole('button', { name: 'Sin venta' }).click();

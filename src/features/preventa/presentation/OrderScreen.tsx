@@ -182,12 +182,41 @@ export function OrderScreen() {
     controller.put(choice.product, choice.presentation, choice.quantity);
   };
 
+  // Rendered whatever the draft, so that a sheet closing after the draft went still finishes and gives its entry back.
+  const overlays = (
+    <>
+      {picker}
+      {quantitySheet}
+      <ReviewSheet
+        customerId={id}
+        open={reviewing}
+        location={() => location.current ?? store.get(locationServiceProvider).start()}
+        onClose={() => setReviewing(false)}
+        onSaved={saved}
+        onDismissed={reviewDismissed}
+      />
+      <IonAlert
+        isOpen={askDiscard}
+        header="¿Descartar el pedido?"
+        message="Los productos agregados no se guardarán."
+        buttons={[
+          { text: 'Seguir con el pedido', role: 'cancel' },
+          { text: 'Descartar', role: 'destructive', handler: discard },
+        ]}
+        onDidDismiss={closeDialog}
+      />
+    </>
+  );
+
   const blocked = blockedText(page);
   if (blocked !== null || draft === null) {
     return (
       <IonPage data-testid="order-screen">
         <Header title={ORDER_TITLE} onBack={back} />
-        <IonContent>{blocked !== null && <div className="vm-center vm-muted vm-ord-blocked">{blocked}</div>}</IonContent>
+        <IonContent>
+          {blocked !== null && <div className="vm-center vm-muted vm-ord-blocked">{blocked}</div>}
+          {overlays}
+        </IonContent>
       </IonPage>
     );
   }
@@ -219,19 +248,7 @@ export function OrderScreen() {
             </div>
           )}
         </div>
-        {picker}
-        {quantitySheet}
-        <ReviewSheet customerId={id} open={reviewing} location={() => location.current ?? store.get(locationServiceProvider).start()} onClose={() => setReviewing(false)} onSaved={saved} onDismissed={reviewDismissed} />
-        <IonAlert
-          isOpen={askDiscard}
-          header="¿Descartar el pedido?"
-          message="Los productos agregados no se guardarán."
-          buttons={[
-            { text: 'Seguir con el pedido', role: 'cancel' },
-            { text: 'Descartar', role: 'destructive', handler: discard },
-          ]}
-          onDidDismiss={closeDialog}
-        />
+        {overlays}
       </IonContent>
       <IonFooter>
         <div className="vm-ord-bar" data-testid="order-bar">
