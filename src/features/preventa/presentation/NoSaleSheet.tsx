@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonList, IonModal, IonRadio, IonRadioGroup, IonSpinner, IonTextarea, useIonToast } from '@ionic/react';
+import { IonButton, IonItem, IonModal, IonRadio, IonRadioGroup, IonSpinner, IonTextarea, useIonToast } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { locationServiceProvider, useManifest } from '../../../app/providers';
@@ -58,8 +58,8 @@ function NoSaleBody({ visit, onSaved }: { visit: Visit; onSaved: () => void }) {
     <div className="vm-ord-review" data-testid="no-sale-sheet">
       <h2 className="vm-ord-sheet-title">{NO_SALE_TITLE}</h2>
       <p className="vm-muted vm-ord-review-sub">{visit.customer.businessName}</p>
-      <IonList aria-label="Motivo">
-        <IonRadioGroup value={reason} onIonChange={(event) => setReason(typeof event.detail.value === 'string' ? event.detail.value : null)}>
+      <div>
+        <IonRadioGroup aria-label="Motivo" value={reason} onIonChange={(event) => setReason(typeof event.detail.value === 'string' ? event.detail.value : null)}>
           {reasons.map((option) => (
             <IonItem key={option.value} lines="none">
               <IonRadio value={option.value} justify="start" labelPlacement="end">
@@ -68,7 +68,7 @@ function NoSaleBody({ visit, onSaved }: { visit: Visit; onSaved: () => void }) {
             </IonItem>
           ))}
         </IonRadioGroup>
-      </IonList>
+      </div>
       <IonTextarea
         label={notesLabel(reason)}
         labelPlacement="floating"
