@@ -92,3 +92,29 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await page.screenshot({ path: join(SHOTS, `preventa-${name}.png`) });
 }
+
+/** One line to add through the picker: the product's name, the presentation's name and the typed quantity. */
+export interface PickedLine {
+  product: string;
+  presentation: string;
+  quantity: string;
+}
+
+/** From the order screen: opens the picker, adds each line through the quantity sheet, and comes back with "Listo". */
+export async function addLines(page: Page, lines: readonly PickedLine[]): Promise<void> {
+  await currentPage(page).getByTestId('order-search').click();
+  const picker = page.getByTestId('product-picker');
+  await picker.getByTestId('picker-search').waitFor();
+  for (const line of lines) {
+    await picker.locator('[data-testid=picker-search] input').fill(line.product);
+    await picker.getByTestId('picker-card').filter({ hasText: line.product }).first().click();
+    const sheet = page.getByTestId('quantity-sheet');
+    await sheet.waitFor();
+    await sheet.locator('.vm-qty-chip', { hasText: `${line.presentation} · ` }).first().click();
+    await sheet.locator('[data-testid=quantity-field] input').fill(line.quantity);
+    await sheet.locator('.vm-qty-confirm').click();
+    await sheet.waitFor({ state: 'detached' });
+  }
+  await picker.getByRole('button', { name: 'Listo' }).click();
+  await picker.waitFor({ state: 'hidden' });
+}

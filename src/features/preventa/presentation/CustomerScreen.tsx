@@ -30,7 +30,8 @@ import {
   type ContactIcon,
 } from './customer_texts';
 import { useNavigation } from './navigation';
-import { VisitActions, useLaunch, useScreenShown } from './preventa_parts';
+import { useNoSaleSheet } from './NoSaleSheet';
+import { VisitActions, useLaunch, useNotice, useScreenShown } from './preventa_parts';
 import { contactLinks, visitActions } from './route_texts';
 import './preventa.css';
 
@@ -117,8 +118,15 @@ function Profile({ profile }: { profile: CustomerProfile }) {
   const actions = visitActions(manifest?.operations ?? null, profile.receivables.length > 0);
   const credit = creditSection(profile.balance ?? undefined);
   const id = encodeURIComponent(customer.id);
+  const notice = useNotice();
+  const { sheet, showNoSaleSheet } = useNoSaleSheet();
+  const noSale = () =>
+    void showNoSaleSheet(customer, profile.stop?.routeStopId ?? null).then((saved) => {
+      if (saved === true && shown.current) notice('Visita sin venta guardada en el teléfono.');
+    });
   return (
     <div className="vm-page-column">
+      {sheet}
       <div className="vm-card vm-pv-section-card" data-testid="contact-card">
         <div className="vm-muted" style={{ minHeight: '1.2em' }}>
           {card.header}
@@ -140,6 +148,7 @@ function Profile({ profile }: { profile: CustomerProfile }) {
         <QuickAction icon={mapOutline} label="Mapa" onTap={() => launch(() => ExternalApps.map(links.mapLabel, links.latitude, links.longitude))} />
       </div>
       <VisitActions
+        onNoSale={actions.noSale ? noSale : undefined}
         onPayment={actions.payment ? () => nav.open(`/payment/${id}`) : undefined}
         onOrder={actions.order ? () => nav.open(`/order/${id}`) : undefined}
       />

@@ -21,7 +21,8 @@ import { dailyRouteProvider } from '../application/daily_route_providers';
 import type { DailyRoute } from '../data/daily_route';
 import type { LocalRouteActivity } from '../data/local_route_activity';
 import { useNavigation } from './navigation';
-import { Chips, Message, VisitActions, useLaunch, useScreenShown } from './preventa_parts';
+import { useNoSaleSheet } from './NoSaleSheet';
+import { Chips, Message, VisitActions, useLaunch, useNotice, useScreenShown } from './preventa_parts';
 import {
   ROUTE_READ_FAILED,
   STALE_ROUTE_TEXT,
@@ -109,8 +110,10 @@ function StopCard({
   balance,
   operations,
   launch,
+  onNoSale,
 }: {
   stop: LocalRouteActivity;
+  onNoSale: (stop: LocalRouteActivity) => void;
   balance: BalanceFigures | undefined;
   operations: ReadonlySet<string> | null;
   launch: (open: () => Promise<boolean>) => void;
@@ -150,6 +153,7 @@ function StopCard({
       )}
       <StopContact customer={customer} launch={launch} />
       <VisitActions
+        onNoSale={actions.noSale ? () => onNoSale(stop) : undefined}
         onPayment={actions.payment ? () => nav.open(`/payment/${encodeURIComponent(customer.id)}`) : undefined}
         onOrder={actions.order ? () => nav.open(`/order/${encodeURIComponent(customer.id)}`) : undefined}
       />
@@ -164,12 +168,20 @@ function RouteList({ route, header }: { route: DailyRoute; header: ReactNode }) 
   const balances = dataOf(useAtomValue(customerBalancesProvider));
   const shown = useScreenShown();
   const launch = useLaunch(shown);
+  const notice = useNotice();
+  const { sheet, showNoSaleSheet } = useNoSaleSheet();
+  const noSale = (stop: LocalRouteActivity) =>
+    void showNoSaleSheet(stop.customer, stop.routeStopId).then((saved) => {
+      if (saved === true && shown.current) notice(`Visita sin venta guardada en el teléfono: ${stop.customer.businessName}.`);
+    });
   const rows: Row[] = [];
   for (const { heading, stop } of pendingRows(route)) {
     if (heading !== null) rows.push({ kind: 'heading', key: `h:${rows.length}:${heading}`, name: heading });
     rows.push({ kind: 'stop', key: `s:${stop.routeStopId}`, stop });
   }
   return (
+    <>
+    {sheet}
     <WindowedList
       testId="route-list"
       items={rows}
@@ -181,11 +193,12 @@ function RouteList({ route, header }: { route: DailyRoute; header: ReactNode }) 
           <h2 className="vm-pv-heading">{row.name}</h2>
         ) : (
           <div className="vm-pv-row">
-            <StopCard stop={row.stop} balance={balances?.get(row.stop.customer.id)} operations={manifest?.operations ?? null} launch={launch} />
+            <StopCard stop={row.stop} balance={balances?.get(row.stop.customer.id)} operations={manifest?.operations ?? null} launch={launch} onNoSale={noSale} />
           </div>
         )
       }
     />
+    </>
   );
 }
 
