@@ -189,9 +189,9 @@ describe('overlays of a session in trouble', () => {
     await field.fill('secreta');
     expect(await field.getAttribute('type')).toBe('password');
     await dialog.getByRole('button', { name: 'Mostrar contraseña' }).click();
-    expect(await field.getAttribute('type')).toBe('text');
+    await expect.poll(() => field.getAttribute('type')).toBe('text');
     await dialog.getByRole('button', { name: 'Ocultar contraseña' }).click();
-    expect(await field.getAttribute('type')).toBe('password');
+    await expect.poll(() => field.getAttribute('type')).toBe('password');
   });
 
   it('the message bar of an operation the server refused', async () => {
