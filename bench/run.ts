@@ -3,6 +3,7 @@ import { launchPhone } from '../e2e/lib/browser';
 import { serveApp } from '../e2e/lib/server';
 import { benchColdStart } from './cold_start';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
+import { benchPickerHeap } from './preventa_heap';
 import { benchProductPicker } from './preventa_picker';
 import { benchOrderPricing } from './preventa_pricing';
 import { benchPreventaRoute } from './preventa_route';
@@ -34,3 +35,4 @@ try {
 
 await benchColdStart();
 await benchReceiptPdf();
+await benchPickerHeap();

@@ -8,7 +8,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkScreen } from './lib/axe';
-import { addLines, openCustomers, openPresalesStage, openRoute, settled, shot, stopCard, type PickedLine } from './lib/preventa';
+import { addLines, backArrow, chipLabels, openCustomer, openCustomers, openPresalesStage, openRoute, settled, shot, stopCard, type PickedLine } from './lib/preventa';
 import { currentPage, SAMPLE, signInAndSync, type Stage } from './lib/stage';
 
 let stage: Stage | undefined;
@@ -206,5 +206,98 @@ describe('taking an order', () => {
     expect(payload.location?.latitude).toBeCloseTo(14.0723, 3);
     const visit = sent('visit.no_sale')[0].payload as { notes: string | null; location?: { latitude?: number } };
     expect(visit.notes).toBe('volver el lunes');
+
+    // Accepted and pulled, the order's detail, opened from the customer's recent orders, says it is confirmed.
+    await expect.poll(() => sent('order.create').map((op) => op.status), { timeout: 20_000 }).toEqual(['accepted']);
+    const orderNumber = (sent('order.create')[0].data as { order_number: string }).order_number;
+    await backArrow(page);
+    await page.waitForURL((url) => url.pathname === '/');
+    await settled(page);
+    const customer = await openCustomer(page, customerName, customerId);
+    const row = customer.getByTestId('order-row').filter({ hasText: orderNumber });
+    await row.waitFor({ timeout: 20_000 });
+    await row.click();
+    await page.waitForURL((url) => url.pathname.startsWith('/orders/'));
+    const detail = currentPage(page);
+    await detail.locator('.vm-od-head').getByText('Confirmado').waitFor();
+    expect(await detail.getByTestId('order-note').textContent()).toBe('El pedido quedó confirmado al guardarlo. Si hay que cambiarlo, avisa al supervisor.');
+    expect(await detail.getByTestId('order-alert').count()).toBe(0);
+    await expect.poll(() => detail.getByTestId('order-line').count()).toBe(12);
   }, 240_000);
+  it('shows an order the server rejects as rejected in its detail, on the route and in the customer\'s recent orders', async () => {
+    stage = await openPresalesStage();
+    const { page, app, backend, phone } = stage;
+    await signInAndSync(page, SAMPLE.presales, app.url);
+
+    const ids = new Map(backend.records<Activity>('route_activity').map((record) => [record.customer.business_name, String(record.customer.id)]));
+    const customerName = (await (await openRoute(page)).getByTestId('stop-card').locator('.vm-pv-name').allTextContents()).find((name) => ids.has(name))!;
+    const customerId = ids.get(customerName)!;
+    const products = backend.records<Product>('products');
+    const named = (product: Product) => products.filter((other) => other.name === product.name).length === 1;
+    const product = products.find((candidate) => candidate.is_active && !candidate.allows_decimal && named(candidate) && candidate.presentations.some((p) => p.is_base && sellable(p)))!;
+    const base = product.presentations.find((p) => p.is_base)!;
+
+    // Offline, an order of one line, picked by hand to photograph the picker and the quantity sheet.
+    await phone.context.setOffline(true);
+    await (await stopCard(page, customerName)).getByRole('button', { name: 'Pedido' }).click();
+    await page.waitForURL((url) => url.pathname === `/order/${encodeURIComponent(customerId)}`);
+    await currentPage(page).getByTestId('order-empty').waitFor();
+    await settled(page);
+    await currentPage(page).getByTestId('order-search').click();
+    const picker = page.getByTestId('product-picker');
+    await picker.getByTestId('picker-card').first().waitFor();
+    await settled(page);
+    await shot(page, 'picker');
+    await picker.locator('[data-testid=picker-search] input').fill(product.name);
+    await picker.getByTestId('picker-card').filter({ hasText: product.name }).first().click();
+    const sheet = page.getByTestId('quantity-sheet');
+    await sheet.waitFor();
+    await sheet.locator('.vm-qty-chip', { hasText: `${base.name} · ` }).first().click();
+    await sheet.locator('[data-testid=quantity-field] input').fill('3');
+    await settled(page);
+    await shot(page, 'quantity-sheet');
+    await sheet.locator('.vm-qty-confirm').click();
+    await sheet.waitFor({ state: 'detached' });
+    await picker.getByRole('button', { name: 'Listo' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await currentPage(page).getByRole('button', { name: 'Revisar y guardar' }).click();
+    const review = page.getByTestId('review-sheet');
+    await review.waitFor();
+    await review.getByTestId('review-save').click();
+    await page.locator('ion-toast', { hasText: `Pedido de ${customerName} guardado en el teléfono.` }).waitFor();
+    await page.waitForURL((url) => url.pathname === '/route');
+
+    // Meanwhile the product stops being sold: the server refuses the order.
+    backend.putRecord('products', { ...product, presentations: product.presentations.map((p) => (p.id === base.id ? { ...p, is_sellable: false } : p)) });
+    await phone.context.setOffline(false);
+    await currentPage(page).getByRole('button', { name: 'Sincronizar' }).click();
+    const sent = () => backend.operations().filter((op) => op.type === 'order.create');
+    await expect.poll(() => sent().map((op) => op.status), { timeout: 20_000 }).toEqual(['rejected']);
+    const reason = `La presentación ${product.name} (${base.name}) ya no está disponible para venta.`;
+
+    // On the route: the stop waits again, marked rejected, with the server's reason.
+    const card = await stopCard(page, customerName);
+    await expect.poll(() => chipLabels(card), { timeout: 20_000 }).toContain('Rechazado');
+    expect(await card.getByTestId('rejection').textContent()).toContain(reason);
+
+    // In the customer's recent orders, and its detail: rejected, never confirmed, with the advice to take it again.
+    await backArrow(page);
+    await page.waitForURL((url) => url.pathname === '/');
+    await settled(page);
+    const customer = await openCustomer(page, customerName, customerId);
+    const row = customer.getByTestId('order-row').filter({ hasText: 'Rechazado' });
+    await row.waitFor();
+    expect(await row.textContent()).toContain(reason);
+    await row.click();
+    await page.waitForURL((url) => url.pathname.startsWith('/orders/'));
+    const detail = currentPage(page);
+    await detail.locator('.vm-od-head').getByText('Rechazado').waitFor();
+    expect(await detail.getByTestId('order-alert').textContent()).toContain(reason);
+    expect(await detail.getByTestId('order-note').textContent()).toBe('El servidor no aceptó este pedido. Si el cliente aún lo quiere, tómalo de nuevo.');
+    expect(await detail.textContent()).not.toContain('Confirmado');
+    expect(await detail.textContent()).not.toContain('quedó confirmado');
+    await settled(page);
+    await checkScreen(page, 'rejected order detail');
+    await shot(page, 'order-detail-rejected');
+  }, 180_000);
 });

@@ -118,3 +118,22 @@ export async function addLines(page: Page, lines: readonly PickedLine[]): Promis
   await picker.getByRole('button', { name: 'Listo' }).click();
   await picker.waitFor({ state: 'hidden' });
 }
+
+/** From home, a customer's own screen through the customer list. */
+export async function openCustomer(page: Page, businessName: string, customerId: string): Promise<Locator> {
+  const list = await openCustomers(page);
+  await list.getByRole('textbox', { name: 'Buscar cliente' }).fill(businessName);
+  await list.getByTestId('customer-card').filter({ hasText: businessName }).first().click();
+  await page.waitForURL((url) => url.pathname === `/customer/${encodeURIComponent(customerId)}`);
+  await settled(page);
+  return currentPage(page);
+}
+
+/** From a screen whose back arrow leads home in `steps` presses, back to home. */
+export async function backHome(page: Page, steps: number): Promise<void> {
+  for (let i = 0; i < steps; i += 1) {
+    await backArrow(page);
+    await settled(page);
+  }
+  await page.waitForURL((url) => url.pathname === '/');
+}
