@@ -129,11 +129,3 @@ export async function openCustomer(page: Page, businessName: string, customerId:
   return currentPage(page);
 }
 
-/** From a screen whose back arrow leads home in `steps` presses, back to home. */
-export async function backHome(page: Page, steps: number): Promise<void> {
-  for (let i = 0; i < steps; i += 1) {
-    await backArrow(page);
-    await settled(page);
-  }
-  await page.waitForURL((url) => url.pathname === '/');
-}
