@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addLocalDays,
   isoWeekday,
@@ -10,16 +10,12 @@ import {
   toLocalDateString,
   toLocalIsoString,
 } from './local_time';
+import { onHondurasTime } from './time_zone_fixture';
 
 // Honduras (UTC−6, no daylight saving) makes the UTC-versus-local mistakes
 // visible; under UTC they would pass unnoticed. Set before the case tables
 // below build their dates.
-const savedTz = process.env.TZ;
-process.env.TZ = 'America/Tegucigalpa';
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+onHondurasTime();
 
 /** The local fields of a date, to compare without going through any text form. */
 const fields = (date: Date | null) =>

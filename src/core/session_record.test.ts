@@ -1,13 +1,9 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RENEW_AFTER_MS, Session, type SessionFields } from './session_record';
+import { onHondurasTime } from './time_zone_fixture';
 
 // Local times are written without a zone; Honduras makes a UTC slip visible.
-const savedTz = process.env.TZ;
-process.env.TZ = 'America/Tegucigalpa';
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+onHondurasTime();
 
 const issuedAt = new Date(2025, 2, 1, 14, 5, 9, 120);
 const expiresAt = new Date(Date.UTC(2025, 2, 31, 20, 0, 0));

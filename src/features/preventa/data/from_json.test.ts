@@ -2,7 +2,7 @@
  * Each record's reading of its JSON: a table per record, with the values of
  * the wrong kind that must fail the read and the defaults that differ.
  */
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DecimalValue } from '../../../core/decimal_value';
 import { toLocalIsoString } from '../../../core/local_time';
 import { AccountEntry } from './account_entry';
@@ -14,13 +14,9 @@ import { LocalPresentation, LocalPriceTier, LocalProduct } from './local_product
 import { LocalReceivable } from './local_receivable';
 import { LocalRouteActivity } from './local_route_activity';
 import { LocalStock } from './local_stock';
+import { onHondurasTime } from '../../../core/time_zone_fixture';
 
-const savedTz = process.env.TZ;
-process.env.TZ = 'America/Tegucigalpa';
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+onHondurasTime();
 
 /** A record's fields as plain values: decimals and dates as text, states by name, lists by length. */
 function plain(record: object): Record<string, unknown> {

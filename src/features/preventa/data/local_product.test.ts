@@ -1,13 +1,9 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DecimalValue } from '../../../core/decimal_value';
 import { LocalPresentation, LocalProduct } from './local_product';
+import { onHondurasTime } from '../../../core/time_zone_fixture';
 
-const savedTz = process.env.TZ;
-process.env.TZ = 'America/Tegucigalpa';
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+onHondurasTime();
 
 const d = (text: string) => DecimalValue.parse(text);
 

@@ -1,15 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DecimalValue } from '../../../core/decimal_value';
 import { toLocalIsoString } from '../../../core/local_time';
 import { LocalProduct } from './local_product';
 import { OrderDraft, parseQuantity } from './order_draft';
+import { onHondurasTime } from '../../../core/time_zone_fixture';
 
-const savedTz = process.env.TZ;
-process.env.TZ = 'America/Tegucigalpa';
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+onHondurasTime();
 
 const d = (text: string) => DecimalValue.parse(text);
 

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DecimalValue } from '../../../core/decimal_value';
 import { toLocalIsoString } from '../../../core/local_time';
 import type { CustomerBalance, CustomerProfile } from '../data/customer_merge';
@@ -18,13 +18,9 @@ import {
   saveLabel,
   warningLines,
 } from './order_screen_texts';
+import { onHondurasTime } from '../../../core/time_zone_fixture';
 
-const savedTz = process.env.TZ;
-process.env.TZ = 'America/Tegucigalpa';
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
+onHondurasTime();
 
 const d = (text: string) => DecimalValue.parse(text);
 
