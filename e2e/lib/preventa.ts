@@ -5,23 +5,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { currentPage, launchPhone, serveApp, SMALL_VOLUME, startBackend, type Stage } from './stage';
+import { currentPage, openStage, type Stage } from './stage';
 
 /** A stage whose phone lets the app read its position (a fix in Tegucigalpa). */
-export async function openPresalesStage(): Promise<Stage> {
-  const backend = await startBackend({ port: 0, volume: SMALL_VOLUME });
-  const app = await serveApp({ backendUrl: backend.url });
-  const phone = await launchPhone({ permissions: ['geolocation'], geolocation: { latitude: 14.0723, longitude: -87.1921, accuracy: 12 } });
-  return {
-    backend,
-    app,
-    phone,
-    page: phone.page,
-    async close() {
-      await phone.close();
-      await Promise.all([app.close(), backend.close()]);
-    },
-  };
+export function openPresalesStage(): Promise<Stage> {
+  return openStage({ permissions: ['geolocation'], geolocation: { latitude: 14.0723, longitude: -87.1921, accuracy: 12 } });
 }
 
 /** Waits until the toolkit's page transitions have ended, so that a scan sees the page's own colours. */

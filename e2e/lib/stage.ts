@@ -53,10 +53,10 @@ export interface Stage {
 
 export const SMALL_VOLUME = { products: 40, customers: 20, routes: 1 } as const;
 
-export async function openStage(): Promise<Stage> {
+export async function openStage(phoneOptions: Parameters<typeof launchPhone>[0] = {}): Promise<Stage> {
   const backend = await startBackend({ port: 0, volume: SMALL_VOLUME });
   const app = await serveApp({ backendUrl: backend.url });
-  const phone = await launchPhone();
+  const phone = await launchPhone(phoneOptions);
   return {
     backend,
     app,
