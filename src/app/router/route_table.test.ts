@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barcodeParameter, decodeRouteParams, fillAddress, parentAddress, redirectFor, ROUTE_TABLE, scanOnOpen } from './route_table';
+import { barcodeParameter, decodeRouteParams, fillAddress, justRecordedOnOpen, parentAddress, receiptAddress, redirectFor, ROUTE_TABLE, scanOnOpen } from './route_table';
 
 describe('ROUTE_TABLE', () => {
   it('nests every child under the route whose address is its prefix, and joins its path to it', () => {
@@ -21,7 +21,7 @@ describe('ROUTE_TABLE', () => {
     const addresses = ROUTE_TABLE.map((route) => route.address);
     expect(addresses.indexOf('/catalog/new')).toBeLessThan(addresses.indexOf('/catalog/:id'));
     expect(addresses.indexOf('/receipts/new')).toBeLessThan(addresses.indexOf('/receipts/:id'));
-    expect(addresses).toHaveLength(39);
+    expect(addresses).toHaveLength(42);
   });
 });
 
@@ -32,6 +32,9 @@ describe('addresses', () => {
     );
     expect(parentAddress('/runs/:id/review', { id: '7' })).toBe('/');
     expect(fillAddress('/orders/:key', { key: 'T07:7a9c' })).toBe('/orders/T07%3A7a9c');
+    expect(receiptAddress('R-000012', true)).toBe('/sync/receipt/R-000012?nuevo=1');
+    expect(receiptAddress('R 1/2', false)).toBe('/sync/receipt/R%201%2F2');
+    expect([justRecordedOnOpen('?nuevo=1'), justRecordedOnOpen('?nuevo=true'), justRecordedOnOpen('')]).toEqual([true, false, false]);
   });
 
   it.each([

@@ -30,6 +30,8 @@ export const ROUTE_TABLE = Object.freeze([
   entry('/login', '/login', null, 'Iniciar sesión'),
   entry('/', '/', null, 'Inicio'),
   entry('/sync', 'sync', '/', 'Sincronización'),
+  entry('/sync/receipt/:number', 'receipt/:number', '/sync', 'Comprobante'),
+  entry('/sync/invoice/:number', 'invoice/:number', '/sync', 'Factura'),
   entry('/settings', 'settings', '/', 'Ajustes'),
   entry('/route', 'route', '/', 'Ruta del día'),
   entry('/route/visited', 'visited', '/route', 'Visitados'),
@@ -47,6 +49,7 @@ export const ROUTE_TABLE = Object.freeze([
   entry('/deliveries/:runId/stops/:stopId', 'stops/:stopId', '/deliveries/:runId', 'Parada'),
   entry('/deliveries/:runId/stops/:stopId/outcome', 'outcome', '/deliveries/:runId/stops/:stopId', 'Resultado de la entrega'),
   entry('/deliveries/:runId/stops/:stopId/payment', 'payment', '/deliveries/:runId/stops/:stopId', 'Cobro de la entrega'),
+  entry('/deliveries/:runId/stops/:stopId/invoice', 'invoice', '/deliveries/:runId/stops/:stopId', 'Factura'),
   entry('/products', 'products', '/', 'Productos'),
   entry('/products/:id', ':id', '/products', 'Producto'),
   entry('/warehouse-runs', 'warehouse-runs', '/', 'Jornadas de bodega'),
@@ -126,6 +129,20 @@ export function parentAddress(address: Address, params: Readonly<Record<string, 
 /** The flag that opens the barcode scanner at once: the query parameter "scan" exactly "1". */
 export function scanOnOpen(search: string): boolean {
   return new URLSearchParams(search).get('scan') === '1';
+}
+
+/**
+ * Whether a printed document's page was opened right after the document was
+ * recorded (the query parameter "nuevo" exactly "1"): such a page has no back
+ * arrow and is left through its "Terminar" button.
+ */
+export function justRecordedOnOpen(search: string): boolean {
+  return new URLSearchParams(search).get('nuevo') === '1';
+}
+
+/** The page of a payment receipt kept in the outbox, by its number. */
+export function receiptAddress(number: string, justRecorded: boolean): string {
+  return fillAddress('/sync/receipt/:number', { number }) + (justRecorded ? '?nuevo=1' : '');
 }
 
 /** The product form's barcode: the query parameter "barcode", or null when absent. */
