@@ -3,11 +3,13 @@ import { useAtomValue } from 'jotai';
 import { documentTextOutline, receiptOutline, shareSocialOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
-import { dataOf, debugLine, outboxRowsProvider, platformProvider, printServiceProvider, shareServiceProvider } from '../../../app/providers';
+import { debugLine, outboxRowsProvider, platformProvider, printServiceProvider, shareServiceProvider } from '../../../app/providers';
 import { fillAddress, justRecordedOnOpen, useRouteParams } from '../../../app/router/route_table';
 import { OperationStatusBanner, ScreenHeader } from '../../../app/ui';
+import { errorText } from '../../../core/formatting';
+import { printInvoice, shareInvoice } from '../application/invoice_documents';
 import type { DeliveryInvoice } from '../data/delivery_invoice';
-import { INVOICE_PAGE_FORMATS, type ReceiptFormat } from '../documents/invoice_formats';
+import type { ReceiptFormat } from '../documents/invoice_formats';
 import {
   INVOICE_BANNER,
   INVOICE_TITLE,
@@ -24,10 +26,6 @@ import {
   type InvoiceRow,
 } from './delivery_invoice_texts';
 import './delivery_invoice.css';
-
-/** The PDF builder, loaded with its writer when the first document is printed or shared. */
-const buildPdf = async (invoice: DeliveryInvoice, format: ReceiptFormat): Promise<Uint8Array> =>
-  (await import('../documents/invoice_pdf')).buildInvoicePdf(invoice, format);
 
 /** Whether the page is still on screen; Ionic keeps earlier pages mounted. */
 function useStillShown(): () => boolean {
@@ -83,28 +81,9 @@ export function DeliveryInvoiceScreen({ invoice, justIssued, returnRoute, backTo
     if (stillShown()) void toast({ message: failure.message, duration: 3000, position: 'bottom' });
   };
 
-  // Every press starts its own job: no button waits for another.
-  const print = (format: ReceiptFormat) => {
-    void (async () => {
-      try {
-        const bytes = await buildPdf(invoice, format);
-        await printer.print({ bytes, jobName: invoice.number, filename: invoice.filename, pageFormat: INVOICE_PAGE_FORMATS[format] });
-      } catch (error) {
-        failed('print', error);
-      }
-    })();
-  };
-
-  const share = () => {
-    void (async () => {
-      try {
-        const bytes = await buildPdf(invoice, 'letter');
-        await sharer.share({ bytes, filename: invoice.filename, mimeType: 'application/pdf', title: invoice.number });
-      } catch (error) {
-        failed('share', error);
-      }
-    })();
-  };
+  // Every press starts its own job: no button waits for another. A closed share sheet is no failure.
+  const print = (format: ReceiptFormat) => void printInvoice(printer, invoice, format).catch((error: unknown) => failed('print', error));
+  const share = () => void shareInvoice(sharer, invoice).catch((error: unknown) => failed('share', error));
 
   const finish = () => {
     if (exits.finishTo !== null) {
@@ -174,10 +153,14 @@ function NoInvoice({ text, backTo }: { text: string; backTo: string }) {
   );
 }
 
-/** The outbox rows once read (null before the first list), and what `find` makes of them. */
+/** What `find` makes of the outbox rows; null until they are first read. */
 function useOutboxLookup(find: (rows: readonly InvoiceRow[]) => InvoiceLookup): InvoiceLookup | null {
-  const rows = dataOf(useAtomValue(outboxRowsProvider));
-  return useMemo(() => (rows === null ? null : find(rows)), [rows, find]);
+  const rows = useAtomValue(outboxRowsProvider);
+  return useMemo(() => {
+    if (rows.status === 'loading') return null;
+    if (rows.status === 'error') return { kind: 'unreadable', message: `No se pudo leer la factura: ${errorText(rows.error)}` };
+    return find(rows.value);
+  }, [rows, find]);
 }
 
 function InvoicePage({ lookup, backTo }: { lookup: InvoiceLookup | null; backTo: string }) {
