@@ -192,10 +192,20 @@ describe('the delivery invoice page', () => {
     await page.waitForURL((url) => url.pathname === '/sync');
   });
 
-  it('says so when the phone no longer keeps the invoice', async () => {
-    const { page, app } = stage;
+  it('shows a stop\'s recorded invoice at the stop\'s address, and says so where the phone keeps none', async () => {
+    const { page, app, backend } = stage;
     await signInAndSync(page, SAMPLE.driver, app.url);
-    await page.goto(`${app.url}/sync/invoice/FE-999999`);
-    await currentPage(page).getByTestId('invoice-missing').getByText('Esta factura no está en el teléfono.').waitFor();
+    backend.faults.inject({ method: 'POST', path: '/sync/push', status: 503 });
+    await recordPayment(stage);
+    await page.goto(`${app.url}/deliveries/${RUN_ID}/stops/stop-e2e-1/invoice`);
+    const screen = currentPage(page);
+    await screen.getByTestId('invoice-card').getByText('Mini Súper El Buen Precio').waitFor();
+    expect(await screen.locator('ion-back-button').count()).toBe(1);
+
+    for (const address of ['/sync/invoice/FE-999999', `/deliveries/${RUN_ID}/stops/stop-e2e-2/invoice`]) {
+      await page.goto(`${app.url}${address}`);
+      await currentPage(page).getByTestId('invoice-missing').getByText('Esta factura no está en el teléfono.').waitFor();
+    }
+    await checkScreen(page, 'delivery-invoice, none kept');
   });
 });
