@@ -9,6 +9,7 @@ import {
   invoiceOfRecordedStop,
   invoiceOfStop,
   runAddress,
+  stopInvoiceAddress,
   type InvoiceRow,
 } from './delivery_invoice_texts';
 
@@ -56,6 +57,13 @@ describe('the ways out of the page', () => {
   it('leads "Terminar" to the run, its id encoded once', () => {
     expect(runAddress('run-7')).toBe('/deliveries/run-7');
     expect(runAddress('a/b')).toBe('/deliveries/a%2Fb');
+  });
+
+  it.each([
+    [true, '/deliveries/run-7/stops/s%201/invoice?nuevo=1'],
+    [false, '/deliveries/run-7/stops/s%201/invoice'],
+  ])('opens a stop\'s invoice page, just issued %s', (justIssued, address) => {
+    expect(stopInvoiceAddress('run-7', 's 1', justIssued)).toBe(address);
   });
 });
 

@@ -3,6 +3,7 @@
  * pure functions of the invoice and the outbox rows.
  */
 import { format as formatDate } from 'date-fns';
+import { fillAddress } from '../../../app/router/route_table';
 import { errorText, money } from '../../../core/formatting';
 import { isJsonObject } from '../../../core/json';
 import { DeliveryInvoice } from '../data/delivery_invoice';
@@ -57,7 +58,11 @@ export function invoiceExits(justIssued: boolean, returnRoute: string | null): {
 }
 
 /** Where "Terminar" leads right after the payment of a stop: the run's page. */
-export const runAddress = (runId: string): string => `/deliveries/${encodeURIComponent(runId)}`;
+export const runAddress = (runId: string): string => fillAddress('/deliveries/:runId', { runId });
+
+/** The invoice page of a stop; right after its payment ("nuevo=1") it has no back arrow and leads to the run. */
+export const stopInvoiceAddress = (runId: string, stopId: string, justIssued: boolean): string =>
+  fillAddress('/deliveries/:runId/stops/:stopId/invoice', { runId, stopId }) + (justIssued ? '?nuevo=1' : '');
 
 export type DocumentAction = 'print' | 'share';
 
