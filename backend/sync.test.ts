@@ -33,7 +33,8 @@ describe('manifest', () => {
     expect(body.resources.route_activity.available).toBe(false);
     expect(body.operations).toEqual(['delivery.depart', 'delivery.outcome', 'delivery.payment']);
     const runs = await client.pullAll('delivery_runs');
-    expect(runs.records.length).toBe(2);
+    // Today's run still loaded, yesterday's finished one, and one of an earlier day left unfinished.
+    expect(runs.records.map((r) => r.status).sort()).toEqual(['in_transit', 'loaded', expect.stringMatching(/^(awaiting_settlement|settled)$/)].sort());
     const today = runs.records.find((r) => r.status === 'loaded');
     expect(today.orders.length).toBeGreaterThan(0);
     const stop = today.orders[0];

@@ -1,7 +1,7 @@
 // Delivery: the driver's operations on a run (departure, the outcome of each
 // stop, the payment against delivery).
 
-import { add, cmp, dec, money, mul, sum, ZERO, type Dec } from '../decimal';
+import { add, cmp, dec, max, money, mul, sub, sum, ZERO, type Dec } from '../decimal';
 import {
   Check,
   isObject,
@@ -16,7 +16,7 @@ import {
 } from '../checks';
 import { nextCounter, type JsonObject } from '../store';
 import { addDays, hnIso } from '../time';
-import { ORDER_STATUS_LABELS, trimQuantity } from '../world';
+import { ORDER_STATUS_LABELS, stockId, trimQuantity } from '../world';
 
 const STOP_LABELS: Record<string, string> = {
   loaded: 'Cargado',
@@ -26,6 +26,8 @@ const STOP_LABELS: Record<string, string> = {
   not_delivered: 'No entregado',
   cancelled: 'Anulado',
 };
+/** The most payment lines one stop's payment may have. */
+const MAX_ALLOCATIONS = 4;
 const DONE = new Set(['delivered', 'partially_delivered', 'not_delivered', 'cancelled']);
 
 function runOf(ctx: OperationContext, check: Check, p: JsonObject): JsonObject | null {
@@ -77,10 +79,14 @@ function deliveryDepart(ctx: OperationContext, p: JsonObject): JsonObject {
   const run = runOf(ctx, check, p);
   check.location(p);
   check.done();
-  if (run!.status !== 'loaded') throw new Rejection(422, 'La jornada ya salió de bodega.', { delivery_run_id: ['La jornada ya salió de bodega.'] });
-  run!.status = 'in_transit';
-  run!.departed_at = hnIso(ctx.world.clock.now());
-  saveRun(ctx, run!);
+  openRun(run!);
+  // A run that another channel already marked as left stays as it is: the
+  // phone records its departure offline and may learn of the other one later.
+  if (run!.status === 'loaded') {
+    run!.status = 'in_transit';
+    run!.departed_at = hnIso(ctx.world.clock.now());
+    saveRun(ctx, run!);
+  }
   return { delivery_run_id: run!.id, status: run!.status, departed_at: run!.departed_at };
 }
 
@@ -166,6 +172,7 @@ function deliveryOutcome(ctx: OperationContext, p: JsonObject): JsonObject {
   stop!.outcome_reason_label = reasonLabel;
   stop!.outcome_notes = notes && notes.trim() ? notes.trim() : null;
   stop!.outcome_at = hnIso(world.clock.now());
+  returnToStock(ctx, run!, items);
   const order = stop!.order as JsonObject;
   if (total.c === 0n) setOrderStatus(ctx, order.id as number, outcome);
   saveRun(ctx, run!);
@@ -177,6 +184,26 @@ function deliveryOutcome(ctx: OperationContext, p: JsonObject): JsonObject {
     deliveryRunId: run!.id as number,
   });
   return { delivery_run_id: run!.id, run_order_id: stop!.id, status: stop!.status, outcome_status: outcome, delivered_total: money(total) };
+}
+
+/**
+ * The goods came off the warehouse's stock when the truck was loaded; what the
+ * customer sends back goes on hand again there. Damaged and missing goods don't.
+ */
+function returnToStock(ctx: OperationContext, run: JsonObject, items: JsonObject[]): void {
+  const warehouseId = Number(run.warehouse_id);
+  for (const it of items) {
+    const returned = dec(String(it.returned_quantity ?? '0'));
+    if (it.product_id == null || returned.c === 0n) continue;
+    const base = mul(returned, dec(String(it.conversion_factor ?? '1')));
+    ctx.world.store.update('stocks', stockId(warehouseId, it.product_id as number), (s) => {
+      const onHand = add(dec(String(s.quantity_on_hand ?? '0')), base);
+      const reserved = dec(String(s.quantity_reserved ?? '0'));
+      s.quantity_on_hand = trimQuantity(onHand);
+      s.quantity_available = trimQuantity(max(ZERO, sub(onHand, reserved)));
+      s.updated_at = hnIso(ctx.world.clock.now());
+    });
+  }
 }
 
 function setOrderStatus(ctx: OperationContext, orderId: number, status: string): void {
@@ -200,6 +227,7 @@ function deliveryPayment(ctx: OperationContext, p: JsonObject): JsonObject {
   const needRef = requiresReference('settlement_methods');
   const lines: { method: string; amount: Dec; reference: string | null; receipt: string | null }[] = [];
   if (!Array.isArray(p.allocations) || p.allocations.length === 0) check.add('allocations', 'El cobro no tiene formas de pago.');
+  else if (p.allocations.length > MAX_ALLOCATIONS) check.add('allocations', `El cobro admite hasta ${MAX_ALLOCATIONS} formas de pago.`);
   else {
     p.allocations.forEach((raw, i) => {
       if (!isObject(raw)) return check.add(`allocations.${i}`, 'La forma de pago no es válida.');
@@ -254,6 +282,8 @@ function deliveryPayment(ctx: OperationContext, p: JsonObject): JsonObject {
   stop!.status = (stop!.outcome_status as string | null) ?? 'delivered';
   stop!.status_label = stop!.status === 'partially_delivered' ? 'Entrega parcial' : 'Entregado';
   stop!.invoice_number = invoiceNumber;
+  // Kept as the phone wrote it, for a reprint from the server's side.
+  stop!.invoice = p.invoice;
   stop!.credit_reason = creditReason;
   stop!.paid_at = hnIso(now);
   world.addEntry({ customerId, type: 'invoice', typeLabel: 'Factura de entrega', documentNumber: invoiceNumber, debit: delivered, occurredAt: now });
@@ -286,6 +316,9 @@ function deliveryPayment(ctx: OperationContext, p: JsonObject): JsonObject {
   recordDocument(ctx, invoiceNumber!, 'invoice');
   for (const l of lines) if (l.receipt) recordDocument(ctx, l.receipt, 'receipt');
   setOrderStatus(ctx, order.id as number, String(stop!.status));
+  const fin = (run!.financials as JsonObject) ?? {};
+  fin.credit_total = money(add(dec(String(fin.credit_total ?? '0')), credit));
+  run!.financials = fin;
   saveRun(ctx, run!);
   return { delivery_run_id: run!.id, run_order_id: stop!.id, status: stop!.status, invoice_number: invoiceNumber, code: invoiceNumber, collected_total: money(collected), credit_total: money(credit) };
 }

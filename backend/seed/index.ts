@@ -13,7 +13,7 @@ import { hnIso } from '../time';
 import type { World } from '../world';
 import { seedCatalog } from './catalog';
 import type { OrderLine, ProductInfo, SeedContext } from './common';
-import { seedDeliveryRuns } from './delivery';
+import { seedDeliveryRuns, seedUnfinishedRuns } from './delivery';
 import { seedNotices } from './notices';
 import { seedCreditStanding, seedCustomers, seedRecentOrders } from './presales';
 import { seedWarehouse } from './warehouse';
@@ -70,5 +70,7 @@ export function seedData(world: World, volume: Volume, seed = 20250301): void {
 
     seedCreditStanding(ctx, book);
     seedNotices(ctx);
+    // Last, so that it draws nothing the other areas would have drawn.
+    world.withPresentations(presentationIndex, () => seedUnfinishedRuns(ctx, book, vehicles, lines));
   })();
 }

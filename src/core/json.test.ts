@@ -17,6 +17,7 @@ import {
   readString,
   readText,
   readTextForm,
+  readTrimmedText,
   type JsonObject,
 } from './json';
 
@@ -26,6 +27,7 @@ const MISSING = Symbol('missing');
 const rules = {
   'text of the value': (json: JsonObject) => readText(json, 'k'),
   'text form': (json: JsonObject) => readTextForm(json, 'k'),
+  'trimmed text': (json: JsonObject) => readTrimmedText(json, 'k'),
   'text, default empty': (json: JsonObject) => readString(json, 'k'),
   'text, default "cash"': (json: JsonObject) => readString(json, 'k', 'cash'),
   'optional text': (json: JsonObject) => readOptionalString(json, 'k'),
@@ -61,6 +63,12 @@ const cases: Case[] = [
   ['text form', false, 'false'],
   ['text form', null, null],
   ['text form', MISSING, null],
+  ['trimmed text', '  C-07 ', 'C-07'],
+  ['trimmed text', '   ', null],
+  ['trimmed text', '', null],
+  ['trimmed text', 7, '7'],
+  ['trimmed text', null, null],
+  ['trimmed text', MISSING, null],
   ['text, default empty', 'Colonia Kennedy', 'Colonia Kennedy'],
   ['text, default empty', null, ''],
   ['text, default empty', MISSING, ''],

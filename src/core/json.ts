@@ -59,6 +59,12 @@ export function readTextForm(json: JsonObject, key: string): string | null {
   return isAbsent(value) ? null : jsonText(value);
 }
 
+/** Trimmed text: the text form with surrounding blanks removed, or null when absent or blank. */
+export function readTrimmedText(json: JsonObject, key: string): string | null {
+  const text = readTextForm(json, key)?.trim() ?? '';
+  return text === '' ? null : text;
+}
+
 /** Text, default X: a JSON string, or `fallback` when absent (empty text unless given). */
 export function readString(json: JsonObject, key: string, fallback = ''): string {
   const value = valueAt(json, key);
