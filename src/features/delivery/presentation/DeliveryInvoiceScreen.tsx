@@ -7,6 +7,7 @@ import { debugLine, outboxRowsProvider, platformProvider, printServiceProvider, 
 import { fillAddress, justRecordedOnOpen, useRouteParams } from '../../../app/router/route_table';
 import { OperationStatusBanner, ScreenHeader } from '../../../app/ui';
 import { errorText } from '../../../core/formatting';
+import { deliveryRunsProvider } from '../application/delivery_run_providers';
 import { printInvoice, shareInvoice } from '../application/invoice_documents';
 import type { DeliveryInvoice } from '../data/delivery_invoice';
 import type { ReceiptFormat } from '../documents/invoice_formats';
@@ -18,8 +19,8 @@ import {
   invoiceCardView,
   invoiceExits,
   invoiceFailure,
-  invoiceOfRecordedStop,
   runAddress,
+  stopInvoice,
   type DocumentAction,
   type InvoiceCardRow,
   type InvoiceLookup,
@@ -198,9 +199,15 @@ export function SyncInvoiceScreen() {
   return <InvoicePage lookup={lookup} backTo="/sync" />;
 }
 
-/** "/deliveries/:runId/stops/:stopId/invoice": the invoice of one stop of a run. */
+/** "/deliveries/:runId/stops/:stopId/invoice": the invoice kept on one stop of the merged run. */
 export function StopInvoiceScreen() {
   const { runId = '', stopId = '' } = useRouteParams();
-  const lookup = useOutboxLookup(useCallback((rows) => invoiceOfRecordedStop(rows, runId, stopId), [runId, stopId]));
+  const runs = useAtomValue(deliveryRunsProvider);
+  const rows = useAtomValue(outboxRowsProvider);
+  const lookup = useMemo(() => {
+    if (runs.status === 'loading' || rows.status === 'loading') return null;
+    if (rows.status === 'error') return { kind: 'unreadable', message: `No se pudo leer la factura: ${errorText(rows.error)}` } as const;
+    return stopInvoice(runs.status === 'data' ? runs.value : null, rows.value, runId, stopId);
+  }, [runs, rows, runId, stopId]);
   return <InvoicePage lookup={lookup} backTo={fillAddress('/deliveries/:runId/stops/:stopId', { runId, stopId })} />;
 }

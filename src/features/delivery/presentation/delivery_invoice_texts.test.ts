@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DeliveryInvoice } from '../data/delivery_invoice';
 import { EXAMPLE_INVOICE_JSON } from '../data/invoice_fixture';
+import { LocalDeliveryRun } from '../data/local_delivery_run';
+import { SAMPLE_RUN_JSON } from '../data/run_fixture';
 import {
   invoiceByNumber,
   invoiceCardView,
@@ -9,6 +11,7 @@ import {
   invoiceOfRecordedStop,
   invoiceOfStop,
   runAddress,
+  stopInvoice,
   stopInvoiceAddress,
   type InvoiceRow,
 } from './delivery_invoice_texts';
@@ -127,5 +130,26 @@ describe('finding the invoice of the page', () => {
     ['a stop whose invoice is not an object', 'FE-000012', 'unreadable'],
   ])('from the merged stop: %s', (_, json, kind) => {
     expect(invoiceOfStop(json, 'run-7').kind).toBe(kind);
+  });
+
+  describe('stopInvoice', () => {
+    const pulled = LocalDeliveryRun.fromJson(SAMPLE_RUN_JSON);
+    const [first] = pulled.stops;
+    const paid = pulled.copyWith({
+      stops: pulled.stops.map((stop) => (stop.id === first.id ? stop.copyWith({ invoice: { ...EXAMPLE_INVOICE_JSON, customer_name: 'Del recorrido' } }) : stop)),
+    });
+    const outbox = [paymentRow('pending', { ...payment('FE-000012', first.id, { customer_name: 'De la bandeja' }), delivery_run_id: pulled.id })];
+    const other = pulled.stops[1].id;
+
+    it.each([
+      ['the merged stop keeps its invoice', [paid], first.id, 'Del recorrido'],
+      ['the merged stop keeps none: its state holds, whatever the outbox says', [pulled], first.id, null],
+      ['another stop of the run', [paid], other, null],
+      ['the run is not on the phone: the recorded payment', [], first.id, 'De la bandeja'],
+      ['the runs could not be merged: the recorded payment', null, first.id, 'De la bandeja'],
+    ] as const)('%s', (_, runs, stopId, customer) => {
+      const lookup = stopInvoice(runs, outbox, pulled.id, stopId);
+      expect(lookup.kind === 'found' ? [lookup.invoice.customerName, lookup.runId] : lookup.kind).toEqual(customer === null ? 'missing' : [customer, pulled.id]);
+    });
   });
 });

@@ -7,6 +7,7 @@ import { fillAddress } from '../../../app/router/route_table';
 import { errorText, money } from '../../../core/formatting';
 import { isJsonObject } from '../../../core/json';
 import { DeliveryInvoice } from '../data/delivery_invoice';
+import type { LocalDeliveryRun } from '../data/local_delivery_run';
 
 export const INVOICE_TITLE = 'Factura';
 export const INVOICE_BANNER = Object.freeze({ type: 'delivery.payment', payloadKey: 'invoice_number', noun: 'este cobro' });
@@ -140,4 +141,15 @@ export function invoiceOfStop(json: unknown, runId: string): InvoiceLookup {
     return { kind: 'unreadable', message: 'No se pudo leer la factura: no es un objeto.' };
   }
   return readInvoice(json, runId);
+}
+
+/**
+ * The invoice of a stop: the one the merged run keeps on that stop (none when
+ * it keeps none: the stop's own state holds). Only when the phone cannot show
+ * the run (not held, set aside as unreadable, or the merge failed) is the
+ * stop's recorded payment read from the outbox.
+ */
+export function stopInvoice(runs: readonly LocalDeliveryRun[] | null, rows: readonly InvoiceRow[], runId: string, stopId: string): InvoiceLookup {
+  const stop = runs?.find((run) => run.id === runId)?.stops.find((candidate) => candidate.id === stopId);
+  return stop !== undefined ? invoiceOfStop(stop.invoice, runId) : invoiceOfRecordedStop(rows, runId, stopId);
 }
