@@ -40,12 +40,12 @@ const NUMBER = EXAMPLE_INVOICE_JSON.number;
  * the payment action stores it, on the app's own database file (the page
  * leaves the app meanwhile).
  */
-async function recordPayment(stage: Stage): Promise<void> {
+async function recordPayment(stage: Stage, runId = RUN_ID, stopId = 'stop-e2e-1'): Promise<void> {
   const { page, app } = stage;
   const code = await deviceCode(page);
   await openHarness(page, app.url);
   await page.evaluate(
-    async ([device, runId, invoice]) => {
+    async ([device, runId, stopId, invoice]) => {
       const { database, host } = harness.openAppDatabase();
       await host.ready;
       const outbox = new harness.OutboxService(database);
@@ -55,7 +55,7 @@ async function recordPayment(stage: Stage): Promise<void> {
         summary: 'Cobro de entrega',
         build: async () => ({
           delivery_run_id: runId,
-          run_order_id: 'stop-e2e-1',
+          run_order_id: stopId,
           invoice_number: invoice.number,
           allocations: [
             { method: 'cash', amount: '354', reference: null, receipt_number: 'RC-000036' },
@@ -68,8 +68,28 @@ async function recordPayment(stage: Stage): Promise<void> {
       });
       await database.close();
     },
-    [code, RUN_ID, EXAMPLE_INVOICE_JSON] as const,
+    [code, runId, stopId, EXAMPLE_INVOICE_JSON] as const,
   );
+}
+
+/** A run the phone holds from its pull, and its first stop: read on the app's own database file. */
+async function heldStop(stage: Stage): Promise<{ runId: string; stopId: string }> {
+  const { page, app } = stage;
+  await openHarness(page, app.url);
+  const held = await page.evaluate(async () => {
+    const { database, host } = harness.openAppDatabase();
+    await host.ready;
+    const rows = await database.db.selectFrom('sync_records').select(['id', 'data']).where('resource', '=', 'delivery_runs').execute();
+    await database.close();
+    for (const row of rows) {
+      const run = JSON.parse(row.data) as { id: unknown; orders?: { id: unknown }[] };
+      if ((run.orders ?? []).length > 0) return { runId: String(run.id), stopId: String(run.orders![0].id) };
+    }
+    return null;
+  });
+  expect(held).not.toBeNull();
+  await page.goto(app.url);
+  return held!;
 }
 
 /** Watches the print frame and the share sheet of the page: what each was handed, as bytes. */
@@ -207,5 +227,20 @@ describe('the delivery invoice page', () => {
       await currentPage(page).getByTestId('invoice-missing').getByText('Esta factura no está en el teléfono.').waitFor();
     }
     await checkScreen(page, 'delivery-invoice, none kept');
+  });
+
+  it('right after a stop of a pulled run is paid, shows the invoice the merged stop keeps and leads back to the run', async () => {
+    const { page, app, backend } = stage;
+    await signInAndSync(page, SAMPLE.driver, app.url);
+    const { runId, stopId } = await heldStop(stage);
+    backend.faults.inject({ method: 'POST', path: '/sync/push', status: 503 });
+    await recordPayment(stage, runId, stopId);
+
+    await page.goto(`${app.url}/deliveries/${encodeURIComponent(runId)}/stops/${encodeURIComponent(stopId)}/invoice?nuevo=1`);
+    const screen = currentPage(page);
+    await screen.getByTestId('invoice-card').getByText('Mini Súper El Buen Precio').waitFor();
+    expect(await screen.locator('ion-back-button').count()).toBe(0);
+    await screen.getByRole('button', { name: 'Terminar' }).click();
+    await page.waitForURL((url) => url.pathname === `/deliveries/${encodeURIComponent(runId)}`);
   });
 });
