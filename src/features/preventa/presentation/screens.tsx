@@ -9,5 +9,6 @@ export const PREVENTA_SCREENS = screenTable({
   '/customers/new': lazy(() => import('./NewCustomerScreen').then((module) => ({ default: module.NewCustomerScreen }))),
   '/customer/:id': lazy(() => import('./CustomerScreen').then((module) => ({ default: module.CustomerScreen }))),
   '/order/:id': lazy(() => import('./OrderScreen').then((module) => ({ default: module.OrderScreen }))),
+  '/sync/receipt/:number': lazy(() => import('./ReceiptScreen').then((module) => ({ default: module.ReceiptScreen }))),
   '/orders/:key': lazy(() => import('./OrderDetailScreen').then((module) => ({ default: module.OrderDetailScreen }))),
 });
