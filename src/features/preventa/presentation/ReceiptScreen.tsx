@@ -116,10 +116,12 @@ export function ReceiptScreen() {
     else router.push('/', 'back', 'replace');
   };
 
+  // Without a receipt to show there is no "Terminar": then the arrow is the way out.
+  const withoutReceipt = rows.status === 'error' || (found !== null && found.kind !== 'found');
+
   return (
     <IonPage data-testid="receipt-screen" data-receipt-number={number}>
-      {/* Without a receipt there is no "Terminar": the arrow is the way out. */}
-      <ScreenHeader title={RECEIPT_TITLE} backTo={justRecorded && found?.kind === 'found' ? null : backTo} />
+      <ScreenHeader title={RECEIPT_TITLE} backTo={justRecorded && !withoutReceipt ? null : backTo} />
       <IonContent>
         {found?.kind === 'found' ? (
           <ReceiptBody receipt={found.receipt} onFinish={finish} />
