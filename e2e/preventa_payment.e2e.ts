@@ -99,6 +99,13 @@ describe('an account payment', () => {
     expect(await paymentAmountText(page)).toBe(oldest.outstanding_amount);
     await allocateToDebt(page, next.document_number!, 'abc');
     expect(await paymentAmountText(page)).toBe(oldest.outstanding_amount);
+    // Back closes the dialog and stays on the screen.
+    await form.getByTestId('debt-card').filter({ hasText: next.document_number! }).click();
+    await page.getByTestId('allocation-dialog').waitFor();
+    await page.goBack();
+    await page.getByTestId('allocation-dialog').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(`/payment/${encodeURIComponent(customerId)}`);
+    expect(await paymentAmountText(page)).toBe(oldest.outstanding_amount);
     await allocateToDebt(page, next.document_number!, '100', 'Aplicar', async (dialog) => {
       await dialog.getByText(`Debe ${money(cents(next.outstanding_amount))}`).waitFor();
       await settled(page);
