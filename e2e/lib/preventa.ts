@@ -1,7 +1,7 @@
 /**
  * The pre-sales representative's screen steps: the daily route, the customer
- * list and screen, the new customer form, and a receipt's printing and
- * sharing.
+ * list and screen, the new customer form, the payment screen, and a
+ * receipt's printing and sharing.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -122,6 +122,82 @@ export async function openCustomer(page: Page, businessName: string, customerId:
   return currentPage(page);
 }
 
+/** The payment screen on top, once its form is shown. */
+export function paymentForm(page: Page): Locator {
+  return currentPage(page).getByTestId('payment-form');
+}
+
+/** From a customer's own screen, its "Abono" action; waits for the payment form. */
+export async function openPayment(page: Page, customerId: string): Promise<Locator> {
+  await currentPage(page).getByTestId('visit-actions').getByRole('button', { name: 'Abono' }).click();
+  await page.waitForURL((url) => url.pathname === `/payment/${encodeURIComponent(customerId)}`);
+  await paymentForm(page).waitFor();
+  await settled(page);
+  return paymentForm(page);
+}
+
+/** Types the payment's amount ("Monto del abono"). */
+export async function typePaymentAmount(page: Page, text: string): Promise<void> {
+  await paymentForm(page).locator('[data-testid=payment-amount] input').fill(text);
+}
+
+/** The amount field's text as shown. */
+export async function paymentAmountText(page: Page): Promise<string> {
+  return paymentForm(page).locator('[data-testid=payment-amount] input').inputValue();
+}
+
+/**
+ * Taps the debt card with the document number, types `typed` in the dialog
+ * (when given) and closes it with `button`; `beforeClosing` may look at the
+ * dialog first.
+ */
+export async function allocateToDebt(
+  page: Page,
+  documentNumber: string,
+  typed: string | null,
+  button: 'Aplicar' | 'Cancelar' = 'Aplicar',
+  beforeClosing?: (dialog: Locator) => Promise<void>,
+): Promise<void> {
+  await paymentForm(page).getByTestId('debt-card').filter({ hasText: documentNumber }).click();
+  const dialog = page.getByTestId('allocation-dialog');
+  await dialog.waitFor();
+  if (typed !== null) await dialog.locator('[data-testid=allocation-field] input').fill(typed);
+  await beforeClosing?.(dialog);
+  await dialog.getByRole('button', { name: button }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The split editor's line at `index`. */
+export function splitLine(page: Page, index: number): Locator {
+  return paymentForm(page).getByTestId('split-line').nth(index);
+}
+
+/** Adds a payment line with the editor's add button. */
+export async function addPaymentLine(page: Page): Promise<void> {
+  const before = await paymentForm(page).getByTestId('split-line').count();
+  await paymentForm(page).getByTestId('split-add').click();
+  await expect.poll(() => paymentForm(page).getByTestId('split-line').count()).toBe(before + 1);
+}
+
+/** Sets a line's method (by its value), amount and reference; each is left alone when not given. */
+export async function editPaymentLine(page: Page, index: number, change: { method?: string; amount?: string; reference?: string }): Promise<void> {
+  const line = splitLine(page, index);
+  if (change.method !== undefined) await line.getByRole('combobox', { name: 'Método' }).selectOption(change.method);
+  if (change.amount !== undefined) await line.locator('[data-testid=split-amount] input').fill(change.amount);
+  if (change.reference !== undefined) await line.locator('[data-testid=split-reference] input').fill(change.reference);
+}
+
+/** A line's amount field's text as shown. */
+export async function lineAmountText(page: Page, index: number): Promise<string> {
+  return splitLine(page, index).locator('[data-testid=split-amount] input').inputValue();
+}
+
+/** Presses "Registrar abono de …" and waits for the receipt's address; answers the receipt's number. */
+export async function savePayment(page: Page): Promise<string> {
+  await currentPage(page).getByTestId('payment-save').click();
+  await page.waitForURL((url) => url.pathname.startsWith('/sync/receipt/'));
+  return decodeURIComponent(new URL(page.url()).pathname.slice('/sync/receipt/'.length));
+}
 
 /** What the phone's print and share services were given, as the page keeps it (see `watchDocuments`). */
 interface WatchedDocuments {
