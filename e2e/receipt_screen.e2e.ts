@@ -103,19 +103,22 @@ describe('the receipt screen', () => {
     expect(backend.operations().filter((op) => op.type === 'customer.payment')).toHaveLength(1);
   });
 
-  it('opened again later has a back arrow to the activity; a number the phone does not keep says so', async () => {
+  it('opened again later has a back arrow to the activity and follows its payment to the server; a number the phone does not keep says so', async () => {
     stage = await openPresalesStage();
     const { page, phone, app, backend } = stage;
     await signInAndSync(page, SAMPLE.presales, app.url);
     // Recorded without signal: the receipt waits on the phone until the app, back online, sends it.
     const paid = await recordPaymentInHarness(page, app.url, () => phone.context.setOffline(true));
-    await phone.context.setOffline(false);
-    expect(backend.operations().filter((op) => op.type === 'customer.payment')).toEqual([]);
     const screen = await openReceipt(paid.number, false);
     await screen.getByRole('button', { name: 'Volver' }).waitFor();
-    await expect.poll(() => screen.getByTestId('operation-status').textContent(), { timeout: 30_000 }).toBe('Aceptado por el servidor.');
+    await expect.poll(() => screen.getByTestId('operation-status').textContent()).toBe('Guardado en el teléfono. Se enviará en cuanto haya señal.');
+    expect(backend.operations().filter((op) => op.type === 'customer.payment')).toEqual([]);
     await checkScreen(page, 'receipt opened again');
     await shot(page, 'receipt-again');
+    // The banner follows the outbox while the screen is shown: the signal returns and the payment is sent.
+    await phone.context.setOffline(false);
+    await expect.poll(() => screen.getByTestId('operation-status').textContent(), { timeout: 30_000 }).toBe('Aceptado por el servidor.');
+    expect(backend.operations().filter((op) => op.type === 'customer.payment').map((op) => op.status)).toEqual(['accepted']);
 
     await page.goto(`${app.url}${receiptAddress('R-999999', true)}`);
     const missing = currentPage(page).getByTestId('receipt-missing');
