@@ -8,7 +8,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { receiptAddress } from '../src/app/router/route_table';
 import { checkScreen } from './lib/axe';
-import { openPresalesStage, printFromReceipt, recordPaymentInHarness, setDocumentServices, settled, shareFromReceipt, shot, watchDocuments } from './lib/preventa';
+import {
+  openCustomer,
+  openPayment,
+  openPresalesStage,
+  printFromReceipt,
+  recordPaymentInHarness,
+  savePayment,
+  setDocumentServices,
+  settled,
+  shareFromReceipt,
+  shot,
+  typePaymentAmount,
+  watchDocuments,
+} from './lib/preventa';
 import { currentPage, SAMPLE, signInAndSync, type Stage } from './lib/stage';
 
 let stage: Stage | undefined;
@@ -101,6 +114,29 @@ describe('the receipt screen', () => {
     await currentPage(page).locator('ion-button', { hasText: 'Terminar' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     expect(backend.operations().filter((op) => op.type === 'customer.payment')).toHaveLength(1);
+  });
+
+  it('takes the place of the payment screen, and Terminar returns to the customer the payment was taken from', async () => {
+    stage = await openPresalesStage();
+    const { page, app, backend } = stage;
+    await signInAndSync(page, SAMPLE.presales, app.url);
+    const debt = backend.records<{ customer_id: number; outstanding_amount: string }>('receivables').find((row) => Number(row.outstanding_amount) >= 25)!;
+    const customer = backend.record<{ id: number; business_name: string }>('customers', debt.customer_id)!;
+    const customerPath = `/customer/${encodeURIComponent(String(customer.id))}`;
+    await openCustomer(page, customer.business_name, String(customer.id));
+    await openPayment(page, String(customer.id));
+    await typePaymentAmount(page, '25');
+    await expect.poll(() => currentPage(page).getByTestId('payment-save').textContent()).toBe('Registrar abono de L 25.00');
+    const number = await savePayment(page);
+
+    const screen = currentPage(page);
+    await screen.getByTestId('receipt-card').getByText(number).waitFor();
+    await settled(page);
+    expect(await screen.getByRole('button', { name: 'Volver' }).count()).toBe(0);
+    expect((await screen.getByTestId('receipt-row').allTextContents()).at(-2)).toBe('Total abonadoL 25.00');
+    await screen.locator('ion-button', { hasText: 'Terminar' }).click();
+    await page.waitForURL((url) => url.pathname === customerPath);
+    await currentPage(page).locator('ion-title', { hasText: customer.business_name }).waitFor();
   });
 
   it('opened again later has a back arrow to the activity and follows its payment to the server; a number the phone does not keep says so', async () => {
