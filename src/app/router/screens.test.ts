@@ -21,10 +21,12 @@ describe('screen tables', () => {
       '/notices',
       '/order/:id',
       '/orders/:key',
+      '/payment/:id',
       '/route',
       '/route/visited',
       '/settings',
       '/sync/invoice/:number',
+      '/sync/receipt/:number',
     ]);
   });
 
