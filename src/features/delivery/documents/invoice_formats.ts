@@ -3,9 +3,4 @@
  * letter page as every printed document of the phone, with the page format
  * each hands the print service.
  */
-export {
-  RECEIPT_FORMATS as INVOICE_FORMATS,
-  RECEIPT_PAGE_FORMATS as INVOICE_PAGE_FORMATS,
-  type ReceiptFormat,
-  type ReceiptPageFormat,
-} from '../../preventa/documents/payment_receipt';
+export { RECEIPT_PAGE_FORMATS as INVOICE_PAGE_FORMATS, type ReceiptFormat } from '../../preventa/documents/payment_receipt';

@@ -97,7 +97,7 @@ function itemBlock(item: DeliveryInvoice['items'][number]): Node {
 }
 
 /** A payment line's label: the method, the reference as typed and the receipt, those present, joined by " · ". */
-export function paymentLineLabel(line: DeliveryInvoice['lines'][number]): string {
+function paymentLineLabel(line: DeliveryInvoice['lines'][number]): string {
   const parts = [line.label];
   if (line.reference != null && line.reference !== '') parts.push(line.reference);
   if (line.receiptNumber != null) parts.push(`Recibo ${line.receiptNumber}`);
@@ -105,7 +105,7 @@ export function paymentLineLabel(line: DeliveryInvoice['lines'][number]): string
 }
 
 /** The invoice's column, top to bottom, for a column `width` points wide. */
-export function invoiceContent(invoice: DeliveryInvoice, width: number): Node[] {
+function invoiceContent(invoice: DeliveryInvoice, width: number): Node[] {
   const run = invoice.orderNumber != null ? `Jornada ${invoice.runNumber} · Pedido ${invoice.orderNumber}` : `Jornada ${invoice.runNumber}`;
   const onCredit = invoice.onCredit;
   return [
