@@ -2,6 +2,7 @@
  * The screens of every module, by address. Each module lists its own in its
  * presentation/screens.tsx; an address that none lists shows the placeholder.
  */
+import { DELIVERY_SCREENS } from '../../features/delivery/presentation/screens';
 import { HOME_SCREENS } from '../../features/home/presentation/screens';
 import { LOGIN_SCREENS } from '../../features/login/presentation/screens';
 import { NOTICES_SCREENS } from '../../features/notifications/presentation/screens';
@@ -9,6 +10,6 @@ import { PREVENTA_SCREENS } from '../../features/preventa/presentation/screens';
 import { SESSION_SCREENS } from '../../features/session/presentation/screens';
 import type { ScreenTable } from './route_table';
 
-export const MODULE_SCREENS: readonly ScreenTable[] = [LOGIN_SCREENS, HOME_SCREENS, SESSION_SCREENS, NOTICES_SCREENS, PREVENTA_SCREENS];
+export const MODULE_SCREENS: readonly ScreenTable[] = [LOGIN_SCREENS, HOME_SCREENS, SESSION_SCREENS, NOTICES_SCREENS, PREVENTA_SCREENS, DELIVERY_SCREENS];
 
 export const SCREENS: ScreenTable = Object.freeze(Object.assign({}, ...MODULE_SCREENS));

@@ -1,0 +1,3 @@
+export { PaymentSplitEditor, type PaymentSplitEditorProps } from './PaymentSplitEditor';
+export { SplitRemainingBar } from './SplitRemainingBar';
+export type { SplitMethod } from './payment_split_texts';
