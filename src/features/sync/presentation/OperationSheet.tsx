@@ -158,7 +158,7 @@ export function useOperationSheet(): { sheet: ReactElement; showOperation: (view
         message={dialog?.message}
         buttons={[
           { text: dialog?.cancel ?? 'Cancelar', role: 'cancel' },
-          { text: dialog?.confirm ?? 'Descartar', role: 'destructive', handler: () => void change((shown) => store.get(activityActionsProvider).discard(shown)) },
+          { text: dialog?.confirm ?? 'Descartar', role: 'destructive', cssClass: 'vm-act-alert-discard', handler: () => void change((shown) => store.get(activityActionsProvider).discard(shown)) },
         ]}
         onDidDismiss={closeDialog}
       />
