@@ -50,7 +50,15 @@ export {
   productImagesProvider,
 } from './product_images_controller';
 export { screenFamily, type ScreenFamily } from './screen_family';
-export { locationServiceProvider, outboxProvider, secureStoreProvider, sessionApiProvider, type SessionApiFactory } from './services';
+export {
+  locationServiceProvider,
+  outboxProvider,
+  printServiceProvider,
+  secureStoreProvider,
+  sessionApiProvider,
+  shareServiceProvider,
+  type SessionApiFactory,
+} from './services';
 export { Session } from './session';
 export {
   LoginStepException,
@@ -66,6 +74,7 @@ export {
   clockProvider,
   createAppStore,
   databaseProvider,
+  debugLine,
   injectedDatabaseAtom,
   platformProvider,
   type AppPlatform,
@@ -76,3 +85,5 @@ export { SyncController, syncControllerProvider, syncProvider } from './sync_con
 export { SyncStatus } from './sync_status';
 export type { SyncProgress, SyncReport } from '../../sync/sync_engine';
 export { OperationState, OperationView, type DetailLine, type OperationStateName } from '../../sync/operation_view';
+export type { DocumentPrinter, PageFormat, PrintJob, PrintOutcome } from '../../platform/print/index';
+export type { FileSharer, ShareOutcome, SharedFile } from '../../platform/share/index';

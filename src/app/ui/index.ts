@@ -9,3 +9,6 @@ export { StatusChip } from './StatusChip';
 export { overlayHistorySettled, useBackCloses } from './back_closes';
 export { PasswordField } from './PasswordField';
 export { WindowedList } from './WindowedList';
+export { PaymentSplitEditor, type PaymentSplitEditorProps } from './PaymentSplitEditor';
+export { SplitRemainingBar } from './SplitRemainingBar';
+export type { SplitMethod } from './payment_split_texts';

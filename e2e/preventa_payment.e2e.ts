@@ -1,0 +1,201 @@
+/**
+ * An account payment taken at a customer with two open debts: the amount
+ * typed, a share set by hand on the newer debt, the payment split into cash
+ * and a transfer with its reference, saved with two taps; the receipt takes
+ * the screen's place, history back and forward leads to the receipt, and the
+ * server receives exactly one payment, with the phone's receipt number. The
+ * payment screen reached by address by a user whose server allows no
+ * payments says so instead of showing the form.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkScreen } from './lib/axe';
+import {
+  addPaymentLine,
+  allocateToDebt,
+  editPaymentLine,
+  lineAmountText,
+  openCustomer,
+  openPayment,
+  openPresalesStage,
+  paymentAmountText,
+  paymentForm,
+  settled,
+  shot,
+  splitLine,
+  typePaymentAmount,
+} from './lib/preventa';
+import { currentPage, SAMPLE, signInAndSync, type Stage } from './lib/stage';
+
+let stage: Stage | undefined;
+afterEach(async () => {
+  await stage?.close();
+  stage = undefined;
+});
+
+interface Receivable {
+  id: number;
+  customer_id: number;
+  document_number: string | null;
+  outstanding_amount: string;
+  due_date: string | null;
+}
+interface Customer {
+  id: number;
+  business_name: string;
+}
+interface PaymentPayload {
+  customer_id: string;
+  amount: string;
+  receipt_number: string;
+  allocations: { receivable_id: string; amount: string }[];
+  payment_lines: { method: string; amount: string; reference: string | null }[];
+}
+
+/** Cents of a decimal text, to add amounts exactly. */
+const cents = (text: string) => {
+  const [whole, part = ''] = text.split('.');
+  return BigInt(whole) * 100n + BigInt((part + '00').slice(0, 2));
+};
+const fixed = (value: bigint) => `${value / 100n}.${String(value % 100n).padStart(2, '0')}`;
+const grouped = (text: string) => text.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+const money = (value: bigint) => {
+  const [whole, part] = fixed(value).split('.');
+  return `L ${grouped(whole)}.${part}`;
+};
+
+describe('an account payment', () => {
+  it('allocated by hand, split into cash and a transfer, is recorded once and replaced by its receipt', async () => {
+    stage = await openPresalesStage();
+    const { page, app, backend } = stage;
+    await signInAndSync(page, SAMPLE.presales, app.url);
+
+    // A customer owing two numbered debts with due dates: the screen lists them oldest due first.
+    const byCustomer = new Map<number, Receivable[]>();
+    for (const debt of backend.records<Receivable>('receivables')) byCustomer.set(debt.customer_id, [...(byCustomer.get(debt.customer_id) ?? []), debt]);
+    const [customerKey, owed] = [...byCustomer].find(([, debts]) => debts.length >= 2 && debts.every((debt) => debt.document_number !== null && debt.due_date !== null))!;
+    const debts = [...owed].sort((a, b) => (a.due_date! < b.due_date! ? -1 : a.due_date! > b.due_date! ? 1 : 0));
+    const customer = backend.record<Customer>('customers', customerKey)!;
+    const customerId = String(customer.id);
+
+    await openCustomer(page, customer.business_name, customerId);
+    const form = await openPayment(page, customerId);
+    expect(await currentPage(page).locator('ion-title').textContent()).toBe(`Abono · ${customer.business_name}`);
+    await expect.poll(() => form.getByTestId('debt-card').count()).toBe(debts.length);
+    expect(await currentPage(page).getByTestId('payment-save').textContent()).toBe('Registrar abono');
+    // The amount field has the focus; "Todo" puts the whole debt in it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid=payment-amount]') != null)).toBe(true);
+    const totalDebt = debts.reduce((sum, debt) => sum + cents(debt.outstanding_amount), 0n);
+    await form.getByRole('button', { name: 'Todo' }).click();
+    await expect.poll(() => paymentAmountText(page)).toBe(fixed(totalDebt));
+    expect(await currentPage(page).getByTestId('payment-save').textContent()).toBe(`Registrar abono de ${money(totalDebt)}`);
+
+    // The whole oldest debt, then a share of the next one set by hand: the amount follows the shares.
+    const [oldest, next] = debts;
+    await typePaymentAmount(page, oldest.outstanding_amount);
+    const oldestCard = form.getByTestId('debt-card').filter({ hasText: oldest.document_number! });
+    await expect.poll(() => oldestCard.getByTestId('debt-share').textContent()).toBe(money(cents(oldest.outstanding_amount)));
+    // "Cancelar" changes nothing, nor does "Aplicar" with a text that is no amount; "Aplicar" sets the share.
+    await allocateToDebt(page, next.document_number!, '55', 'Cancelar');
+    expect(await paymentAmountText(page)).toBe(oldest.outstanding_amount);
+    await allocateToDebt(page, next.document_number!, 'abc');
+    expect(await paymentAmountText(page)).toBe(oldest.outstanding_amount);
+    // Back closes the dialog and stays on the screen.
+    await form.getByTestId('debt-card').filter({ hasText: next.document_number! }).click();
+    await page.getByTestId('allocation-dialog').waitFor();
+    await page.goBack();
+    await page.getByTestId('allocation-dialog').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(`/payment/${encodeURIComponent(customerId)}`);
+    expect(await paymentAmountText(page)).toBe(oldest.outstanding_amount);
+    await allocateToDebt(page, next.document_number!, '100', 'Aplicar', async (dialog) => {
+      await dialog.getByText(`Debe ${money(cents(next.outstanding_amount))}`).waitFor();
+      await settled(page);
+      await checkScreen(page, 'allocation dialog');
+      await shot(page, 'payment-allocation');
+    });
+    const total = cents(oldest.outstanding_amount) + 10000n;
+    await expect.poll(() => paymentAmountText(page)).toBe(fixed(total));
+    expect(await form.getByTestId('debt-card').filter({ hasText: next.document_number! }).getByTestId('debt-share').textContent()).toBe('L 100.00');
+    await expect.poll(() => splitLine(page, 0).locator('[data-testid=split-amount] input').inputValue()).toBe(fixed(total));
+    await currentPage(page).getByTestId('split-remaining').getByText('Completo').waitFor();
+
+    // A transfer beside the cash: its reference is required until typed.
+    await addPaymentLine(page);
+    expect(await splitLine(page, 1).getByRole('combobox', { name: 'Método' }).inputValue()).toBe('transfer');
+    await splitLine(page, 1).getByRole('textbox', { name: 'Referencia (obligatoria)' }).waitFor();
+    // A focused field keeps "12." while the screen redraws with the cash at zero and the transfer at the whole amount.
+    await editPaymentLine(page, 0, { amount: '12.' });
+    await expect.poll(() => lineAmountText(page, 1)).toBe(fixed(total));
+    expect(await lineAmountText(page, 0)).toBe('12.');
+    await editPaymentLine(page, 0, { amount: '300' });
+    await expect.poll(() => lineAmountText(page, 1)).toBe(fixed(total - 30000n));
+    await form.getByTestId('payment-problems').getByText('• Falta la referencia del pago.').waitFor();
+
+    // A third line past the amount: "Ajustar (−…)" on the focused field gives it what fits (nothing) and shows it; then it goes.
+    await addPaymentLine(page);
+    await editPaymentLine(page, 2, { amount: '5' });
+    const adjust = splitLine(page, 2).getByRole('button', { name: 'Ajustar (\u2212L 5.00)' });
+    await adjust.waitFor();
+    await currentPage(page).getByTestId('split-remaining').getByText('Sobran L 5.00').waitFor();
+    await adjust.click();
+    await expect.poll(() => lineAmountText(page, 2)).toBe('0.00');
+    await splitLine(page, 2).getByRole('button', { name: 'Quitar' }).click();
+    await expect.poll(() => form.getByTestId('split-line').count()).toBe(2);
+
+    await editPaymentLine(page, 1, { reference: 'TRF-20931' });
+    await expect.poll(() => form.getByTestId('payment-problems').count()).toBe(0);
+    await currentPage(page).getByTestId('split-remaining').getByText('Completo').waitFor();
+    const save = currentPage(page).getByTestId('payment-save');
+    expect(await save.textContent()).toBe(`Registrar abono de ${money(total)}`);
+    await settled(page);
+    await checkScreen(page, 'payment');
+    await shot(page, 'payment-split');
+
+    // Two taps: one payment, one number; the receipt takes the screen's place.
+    await save.click();
+    await save.click({ force: true, timeout: 2000 }).catch(() => undefined);
+    await page.waitForURL((url) => url.pathname.startsWith('/sync/receipt/'));
+    const receiptPath = new URL(page.url()).pathname;
+    expect(new URL(page.url()).searchParams.get('nuevo')).toBe('1');
+    const number = decodeURIComponent(receiptPath.slice('/sync/receipt/'.length));
+    const sent = () => backend.operations().filter((op) => op.type === 'customer.payment');
+    await expect.poll(() => sent().map((op) => op.status), { timeout: 20_000 }).toEqual(['accepted']);
+
+    // Back leads past the payment to the customer; forward shows the receipt again, never a form.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === `/customer/${encodeURIComponent(customerId)}`);
+    await settled(page);
+    expect(await paymentForm(page).count()).toBe(0);
+    await page.goForward();
+    await page.waitForURL((url) => url.pathname === receiptPath);
+    await settled(page);
+    expect(await paymentForm(page).count()).toBe(0);
+    await page.waitForTimeout(1500);
+    expect(sent()).toHaveLength(1);
+
+    const payload = sent()[0].payload as PaymentPayload;
+    expect(payload.receipt_number).toBe(number);
+    expect([payload.customer_id, cents(payload.amount)]).toEqual([customerId, total]);
+    expect(payload.allocations.map((allocation) => [allocation.receivable_id, fixed(cents(allocation.amount))])).toEqual([
+      [String(oldest.id), fixed(cents(oldest.outstanding_amount))],
+      [String(next.id), '100.00'],
+    ]);
+    expect(payload.payment_lines.map((line) => [line.method, fixed(cents(line.amount)), line.reference])).toEqual([
+      ['cash', '300.00', null],
+      ['transfer', fixed(total - 30000n), 'TRF-20931'],
+    ]);
+  }, 180_000);
+
+  it('reached by its address without the server allowing payments, shows the refusal instead of the form', async () => {
+    stage = await openPresalesStage();
+    const { page, app, backend } = stage;
+    await signInAndSync(page, SAMPLE.driver, app.url);
+    const debtor = backend.records<Receivable>('receivables')[0].customer_id;
+    await page.goto(`${app.url}/payment/${debtor}`);
+    await currentPage(page).getByTestId('not-allowed').getByText('El servidor no permite registrar abonos en este teléfono.', { exact: false }).waitFor();
+    expect(await paymentForm(page).count()).toBe(0);
+    expect(await currentPage(page).locator('ion-title').textContent()).toBe('Abono');
+    await settled(page);
+    await checkScreen(page, 'payment refused');
+    await shot(page, 'payment-refused');
+  });
+});
