@@ -3,7 +3,8 @@
  * refused because its product stopped being sold shows under the rejected
  * operations with the server's reason and the advice; retried, it is refused
  * again; discarded, it is gone from the phone. An accepted visit without sale
- * is listed as accepted and opens its customer.
+ * is listed as accepted and opens its customer. An accepted payment opens its
+ * receipt over the sheet, which is there again on the way back.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -20,8 +21,8 @@ import {
   retryOperation,
 } from './lib/activity';
 import { checkScreen } from './lib/axe';
-import { addLines, backArrow, openPresalesStage, openRoute, settled, stopCard } from './lib/preventa';
-import { currentPage, SAMPLE, signInAndSync, type Stage } from './lib/stage';
+import { addLines, backArrow, openPresalesStage, openRoute, recordPaymentInHarness, settled, stopCard } from './lib/preventa';
+import { currentPage, pathname, SAMPLE, signInAndSync, waitForHome, type Stage } from './lib/stage';
 
 let stage: Stage | undefined;
 afterEach(async () => {
@@ -167,10 +168,54 @@ describe('sync activity', () => {
     expect(await sheet.getByTestId('operation-state').textContent()).toBe(`Aceptado por el servidor · ${visit.code}`);
     await sheet.getByRole('button', { name: 'Abrir cliente' }).click();
     await page.waitForURL((url) => url.pathname === `/customer/${encodeURIComponent(ids.get(visitedName)!)}`);
+    await currentPage(page).getByTestId('contact-card').waitFor();
     await settled(page);
     await backArrow(page);
     await page.waitForURL((url) => url.pathname === '/sync');
     await activitySection(page, 'accepted').waitFor();
     expect(await page.getByTestId('operation-sheet').count()).toBe(0);
   }, 240_000);
+
+  it('opens the receipt of a payment over its sheet, which is shown again when the receipt page is left', async () => {
+    stage = await openPresalesStage();
+    const { page, app, backend } = stage;
+    await signInAndSync(page, SAMPLE.presales, app.url);
+    const paid = await recordPaymentInHarness(page, app.url);
+    await expect.poll(() => backend.operations().filter((op) => op.type === 'customer.payment').map((op) => op.status), { timeout: 20_000 }).toEqual(['accepted']);
+    await page.goto(app.url);
+    await waitForHome(page, SAMPLE.presales.name);
+    await settled(page);
+
+    await openActivity(page);
+    await expectTiles(page, 'accepted', 1, `Abono · ${paid.customerName}`);
+    const sheet = await openOperation(page, 'accepted', paid.customerName);
+    expect(await sheet.locator('h2').textContent()).toBe('Abono');
+    const details = await sheet.getByTestId('operation-detail').allTextContents();
+    expect(details.slice(0, 2)).toEqual([`Comprobante${paid.number}`, expect.stringMatching(/^MontoL [\d,]+\.\d\d$/)]);
+    expect(details.slice(2)).toEqual(['Formas de pago2', 'Deudas2']);
+    expect((await sheet.locator('ion-button').allTextContents()).map((text) => text.trim())).toEqual(['Ver o reimprimir comprobante', 'Abrir cliente']);
+    await checkScreen(page, 'operation sheet of a payment');
+    await activityShot(page, 'payment-sheet');
+
+    // The receipt goes on top, with its back arrow; back leads to the screen with the sheet on it.
+    await sheet.getByRole('button', { name: 'Ver o reimprimir comprobante' }).click();
+    await page.waitForURL((url) => url.pathname === `/sync/receipt/${encodeURIComponent(paid.number)}`);
+    const receipt = currentPage(page);
+    await receipt.getByTestId('receipt-card').waitFor({ timeout: 20_000 });
+    expect(await receipt.getByRole('heading', { level: 2 }).first().textContent()).toBe(paid.number);
+    await settled(page);
+    await backArrow(page);
+    await page.waitForURL((url) => url.pathname === '/sync');
+    await page.getByTestId('operation-sheet').waitFor();
+    await settled(page);
+    expect(await page.getByTestId('operation-sheet').locator('h2').textContent()).toBe('Abono');
+
+    // The phone's back closes the sheet and stays; the next one leaves for home.
+    await page.goBack();
+    await page.getByTestId('operation-sheet').waitFor({ state: 'detached' });
+    expect(pathname(page)).toBe('/sync');
+    await settled(page);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+  }, 180_000);
 });
