@@ -16,6 +16,7 @@ import {
   discardOperation,
   expectTiles,
   openActivity,
+  operationTiles,
   openOperation,
   openRejected,
   retryOperation,
@@ -89,20 +90,26 @@ describe('sync activity', () => {
     await noSale.getByTestId('no-sale-save').click();
     await page.getByText(`Visita sin venta guardada en el teléfono: ${visitedName}.`).waitFor();
 
-    // Meanwhile the product stops being sold; back online, the server refuses the order and takes the visit.
-    backend.putRecord('products', { ...product, presentations: product.presentations.map((p) => (p.id === base.id ? { ...p, is_sellable: false } : p)) });
-    await phone.context.setOffline(false);
-    await currentPage(page).getByRole('button', { name: 'Sincronizar' }).click();
-    const sent = (type: string) => backend.operations().filter((op) => op.type === type);
-    await expect.poll(() => sent('order.create').map((op) => op.status), { timeout: 20_000 }).toEqual(['rejected']);
-    await expect.poll(() => sent('visit.no_sale').map((op) => op.status), { timeout: 20_000 }).toEqual(['accepted']);
-    const reason = `La presentación ${product.name} (${base.name}) ya no está disponible para venta.`;
-
-    // The activity screen, from home's summary card.
+    // Both wait on the phone: the push that followed each could not reach the server.
     await backArrow(page);
     await page.waitForURL((url) => url.pathname === '/');
     await settled(page);
     const screen = await openActivity(page);
+    await expectTiles(page, 'pending', 2, 'Pendiente por falta de conexión');
+    expect(await operationTiles(page, 'pending').first().textContent()).toContain(`Visita sin venta · ${visitedName}`);
+    expect(await activitySection(page, 'rejected').count()).toBe(0);
+    expect(await activitySection(page, 'accepted').textContent()).toContain('Todavía nada.');
+    await activityShot(page, 'pending');
+
+    // Meanwhile the product stops being sold; back online, the screen follows the sync: the order refused, the visit taken.
+    backend.putRecord('products', { ...product, presentations: product.presentations.map((p) => (p.id === base.id ? { ...p, is_sellable: false } : p)) });
+    await phone.context.setOffline(false);
+    await screen.getByTestId('sync-summary').getByRole('button', { name: 'Sincronizar ahora' }).click();
+    const sent = (type: string) => backend.operations().filter((op) => op.type === type);
+    await expect.poll(() => sent('order.create').map((op) => op.status), { timeout: 20_000 }).toEqual(['rejected']);
+    await expect.poll(() => sent('visit.no_sale').map((op) => op.status), { timeout: 20_000 }).toEqual(['accepted']);
+    const reason = `La presentación ${product.name} (${base.name}) ya no está disponible para venta.`;
+    await rejectedMessage(page).waitFor({ timeout: 20_000 });
     await dismissMessages(page);
     expect(await screen.locator('ion-title').textContent()).toBe('Sincronización');
     const rejected = activitySection(page, 'rejected');
