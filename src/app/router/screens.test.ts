@@ -25,6 +25,7 @@ describe('screen tables', () => {
       '/route',
       '/route/visited',
       '/settings',
+      '/sync',
       '/sync/invoice/:number',
       '/sync/receipt/:number',
     ]);
