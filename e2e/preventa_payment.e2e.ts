@@ -19,6 +19,7 @@ import {
   openPresalesStage,
   paymentAmountText,
   paymentForm,
+  savePayment,
   settled,
   shot,
   splitLine,
@@ -151,12 +152,13 @@ describe('an account payment', () => {
     await shot(page, 'payment-split');
 
     // Two taps: one payment, one number; the receipt takes the screen's place.
-    await save.click();
-    await save.click({ force: true, timeout: 2000 }).catch(() => undefined);
-    await page.waitForURL((url) => url.pathname.startsWith('/sync/receipt/'));
+    const failures: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('No se pudo registrar')) failures.push(message.text());
+    });
+    const number = await savePayment(page, { twice: true });
     const receiptPath = new URL(page.url()).pathname;
     expect(new URL(page.url()).searchParams.get('nuevo')).toBe('1');
-    const number = decodeURIComponent(receiptPath.slice('/sync/receipt/'.length));
     const sent = () => backend.operations().filter((op) => op.type === 'customer.payment');
     await expect.poll(() => sent().map((op) => op.status), { timeout: 20_000 }).toEqual(['accepted']);
 
@@ -171,6 +173,8 @@ describe('an account payment', () => {
     expect(await paymentForm(page).count()).toBe(0);
     await page.waitForTimeout(1500);
     expect(sent()).toHaveLength(1);
+    // The second tap was never attempted: it did not even reach the action to be refused there.
+    expect(failures).toEqual([]);
 
     const payload = sent()[0].payload as PaymentPayload;
     expect(payload.receipt_number).toBe(number);
