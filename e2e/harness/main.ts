@@ -31,6 +31,34 @@ import { Provider } from 'jotai';
 import { createAppStore, type AppPlatform } from '../../src/app/providers';
 import { productImagesMapAtom } from '../../src/app/providers/product_images_controller';
 import { ProductImage } from '../../src/app/ui/ProductImage';
+import { dataOf, localRecordsProvider, locationServiceProvider, outboxRowsProvider, sessionProvider, syncProvider, type AppStore } from '../../src/app/providers';
+import { builtInServerUrl } from '../../src/app/config';
+import { createWebPlatform, openDatabase } from '../../src/app/web_platform';
+import { DecimalValue } from '../../src/core/decimal_value';
+import type { Atom } from 'jotai';
+import { customerListProvider, customerProfileProvider } from '../../src/features/preventa/application/customer_providers';
+import { preventaActionsProvider } from '../../src/features/preventa/application/preventa_actions';
+import { PaymentDraft, PaymentLine } from '../../src/features/preventa/data/payment_draft';
+
+/** The first value of a holder that `ready` accepts, with the holder subscribed meanwhile. */
+function whenReady<T>(store: AppStore, holder: Atom<T>, ready: (value: T) => boolean, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const value = store.get(holder);
+      if (!ready(value)) return false;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(value);
+      return true;
+    };
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error(`No llegó ${what}.`));
+    }, 15_000);
+    const unsubscribe = store.sub(holder, () => void check());
+    queueMicrotask(check);
+  });
+}
 
 const services = {
   WorkerSqliteHost,
@@ -85,6 +113,52 @@ const services = {
         container.remove();
       },
     };
+  },
+  /**
+   * Records an account payment as the app does, through its own store over
+   * the app's database and the signed-in session: on the first customer with
+   * two open debts, the first paid in full and the second in part, in cash
+   * and by a transfer with a reference. The push the action asks for is
+   * let end, and the database closed, so that the app can open it again.
+   */
+  async recordAppPayment(): Promise<{ number: string; customerName: string; total: string; documents: string[] }> {
+    const host = new WorkerSqliteHost();
+    const database = openDatabase(host);
+    const store = createAppStore({ database, platform: createWebPlatform(host), serverUrl: builtInServerUrl() });
+    try {
+      await whenReady(store, sessionProvider, (value) => dataOf(value) !== null, 'la sesión');
+      // The customer views never say loading: they wait here for the records they merge.
+      for (const resource of ['customers', 'customer_credit', 'receivables', 'recent_orders']) {
+        await whenReady(store, localRecordsProvider(resource), (value) => value.status !== 'loading', resource);
+      }
+      await whenReady(store, outboxRowsProvider, (value) => value.status !== 'loading', 'el outbox');
+      const customers = dataOf(store.get(customerListProvider)) ?? [];
+      for (const customer of customers) {
+        const profile = dataOf(store.get(customerProfileProvider(customer.id)));
+        const debts = (profile?.receivables ?? []).filter((debt) => debt.outstanding.compareTo(DecimalValue.parse('20')) > 0);
+        if (profile == null || debts.length < 2) continue;
+        const [first, second] = debts;
+        const total = first.outstanding.plus(DecimalValue.parse('15'));
+        const draft = PaymentDraft.start(profile.receivables)
+          .withAllocation(first.id, first.outstanding)
+          .withAllocation(second.id, DecimalValue.parse('15'))
+          .withLines([new PaymentLine('cash', total.minus(DecimalValue.parse('10'))), new PaymentLine('transfer', DecimalValue.parse('10'), 'BAN-4417')]);
+        const receipt = await store.get(preventaActionsProvider).recordPayment(profile.customer, draft, store.get(locationServiceProvider).start());
+        // The action asks for a push without waiting: let it end (sent, or failed without signal) before the database closes.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await whenReady(store, syncProvider, (status) => !status.running, 'el fin del envío');
+        return {
+          number: receipt.number,
+          customerName: receipt.customerName,
+          total: receipt.total.toString(),
+          documents: receipt.allocations.map((allocation) => allocation.document),
+        };
+      }
+      throw new Error('Ningún cliente tiene dos deudas abiertas.');
+    } finally {
+      await database.close().catch(() => undefined);
+      host.terminate();
+    }
   },
   /** The app's wiring: one worker host and the database on it. */
   openAppDatabase() {

@@ -1,12 +1,16 @@
 /**
  * The pre-sales representative's screen steps: the daily route, the customer
- * list and screen, the new customer form, and the payment screen.
+ * list and screen, the new customer form, the payment screen, and a
+ * receipt's printing and sharing.
  */
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { currentPage, openStage, type Stage } from './stage';
+import type { HarnessServices } from '../harness/main';
+import { currentPage, openHarness, openStage, type Stage } from './stage';
 
 /** A stage whose phone lets the app read its position (a fix in Tegucigalpa). */
 export function openPresalesStage(): Promise<Stage> {
@@ -118,7 +122,6 @@ export async function openCustomer(page: Page, businessName: string, customerId:
   return currentPage(page);
 }
 
-
 /** The payment screen on top, once its form is shown. */
 export function paymentForm(page: Page): Locator {
   return currentPage(page).getByTestId('payment-form');
@@ -206,4 +209,162 @@ export async function savePayment(page: Page, { twice = false }: { twice?: boole
   }
   await page.waitForURL((url) => url.pathname.startsWith('/sync/receipt/'));
   return decodeURIComponent(new URL(page.url()).pathname.slice('/sync/receipt/'.length));
+}
+
+/** What the phone's print and share services were given, as the page keeps it (see `watchDocuments`). */
+interface WatchedDocuments {
+  /** Every frame asked to print: its title and its document's blob address. */
+  printed: { title: string; src: string }[];
+  /** Every file handed to the share sheet. */
+  shared: { file: File; title: string | undefined }[];
+  /** Whether the browser says it shows PDFs itself (desktop Chromium) or not (Chrome for Android). */
+  pdfViewer: boolean;
+  /** Whether the next share sheets are closed by the user. */
+  cancelShare: boolean;
+  /** Whether the next prints fail, as a print dialog that does not open. */
+  failPrint: boolean;
+}
+
+/**
+ * Makes the phone's printing and sharing observable, for every page the
+ * context opens from now on: the browser shows PDFs itself (so a print goes
+ * to a hidden frame, whose print call is recorded instead of opening the
+ * dialog), and has a share sheet for files, which records each file.
+ */
+export async function watchDocuments(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const state: WatchedDocuments = { printed: [], shared: [], pdfViewer: true, cancelShare: false, failPrint: false };
+    (window as unknown as { __documents: WatchedDocuments }).__documents = state;
+    Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { configurable: true, get: () => state.pdfViewer });
+    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: (data?: ShareData) => (data?.files?.length ?? 0) > 0 });
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        if (state.cancelShare) throw new DOMException('Share canceled', 'AbortError');
+        for (const file of data.files ?? []) state.shared.push({ file, title: data.title });
+      },
+    });
+    // The frame's print is replaced as soon as its document has loaded, before the printer calls it.
+    new MutationObserver((records) => {
+      for (const node of records.flatMap((record) => [...record.addedNodes])) {
+        if (!(node instanceof HTMLIFrameElement)) continue;
+        node.addEventListener(
+          'load',
+          () => {
+            const frameWindow = node.contentWindow;
+            if (!frameWindow) return;
+            frameWindow.print = () => {
+              if (state.failPrint) throw new Error('La impresora no respondió.');
+              state.printed.push({ title: node.title, src: node.src });
+            };
+          },
+          { capture: true, once: true },
+        );
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Sets whether the browser shows PDFs itself, whether the user closes the next share sheets, and whether prints fail. */
+export async function setDocumentServices(page: Page, options: { pdfViewer?: boolean; cancelShare?: boolean; failPrint?: boolean }): Promise<void> {
+  await page.evaluate((changes) => Object.assign((window as unknown as { __documents: WatchedDocuments }).__documents, changes), options);
+}
+
+/** A PDF as a reader finds it: the size of its first page in points ("612x792"), its page count and its text. */
+export interface ReadPdf {
+  size: string;
+  pages: number;
+  text: string;
+}
+
+/** Reads a PDF's page size and text with poppler's tools. */
+export function readPdf(bytes: Uint8Array): ReadPdf {
+  const dir = mkdtempSync(join(tmpdir(), 'velmarin-pdf-'));
+  try {
+    const file = join(dir, 'document.pdf');
+    writeFileSync(file, bytes);
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const [, width, height] = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info)!;
+    return {
+      size: `${Math.round(Number(width))}x${Math.round(Number(height))}`,
+      pages: Number(/^Pages:\s+(\d+)/m.exec(info)![1]),
+      text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface PrintedDocument extends ReadPdf {
+  /** The frame's title: the print job's name. */
+  title: string;
+  type: string | null;
+}
+
+export interface SharedDocument extends ReadPdf {
+  name: string;
+  type: string;
+  title: string | undefined;
+}
+
+const base64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
+
+/** How many documents were printed and shared so far. */
+async function documentCounts(page: Page): Promise<{ printed: number; shared: number }> {
+  return page.evaluate(() => {
+    const state = (window as unknown as { __documents: WatchedDocuments }).__documents;
+    return { printed: state.printed.length, shared: state.shared.length };
+  });
+}
+
+/** Presses a button of the receipt screen and waits until one more document was printed or shared. */
+async function pressForDocument(page: Page, button: string, kind: 'printed' | 'shared'): Promise<number> {
+  const before = await documentCounts(page);
+  await currentPage(page).locator('ion-button', { hasText: button }).click();
+  await expect.poll(async () => (await documentCounts(page))[kind], { timeout: 20_000 }).toBe(before[kind] + 1);
+  return before[kind];
+}
+
+/** From the receipt screen: "Imprimir ticket 80 mm" (or another print button), and the document the frame was asked to print. */
+export async function printFromReceipt(page: Page, button = 'Imprimir ticket 80 mm'): Promise<PrintedDocument> {
+  const index = await pressForDocument(page, button, 'printed');
+  const printed = await page.evaluate(async (at) => {
+    const job = (window as unknown as { __documents: WatchedDocuments }).__documents.printed[at];
+    const answer = await fetch(job.src);
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return { title: job.title, type: answer.headers.get('content-type'), bytes: btoa(binary) };
+  }, index);
+  return { title: printed.title, type: printed.type, ...readPdf(base64(printed.bytes)) };
+}
+
+/** From the receipt screen: "Compartir", and the file handed to the share sheet (or to it by a print, with `button`). */
+export async function shareFromReceipt(page: Page, button = 'Compartir'): Promise<SharedDocument> {
+  const index = await pressForDocument(page, button, 'shared');
+  const shared = await page.evaluate(async (at) => {
+    const { file, title } = (window as unknown as { __documents: WatchedDocuments }).__documents.shared[at];
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = '';
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return { name: file.name, type: file.type, title, bytes: btoa(binary) };
+  }, index);
+  return { name: shared.name, type: shared.type, title: shared.title, ...readPdf(base64(shared.bytes)) };
+}
+
+/**
+ * Records an account payment on the signed-in phone as the app does, through
+ * the harness page of the test build (which leaves the app for it): on the
+ * first customer with two open debts, in cash and by a transfer.
+ * `beforeRecording` runs once the harness is open (to go offline, say). The
+ * caller opens the app again.
+ */
+export async function recordPaymentInHarness(
+  page: Page,
+  appUrl: string,
+  beforeRecording: () => Promise<void> = async () => undefined,
+): Promise<Awaited<ReturnType<HarnessServices['recordAppPayment']>>> {
+  await openHarness(page, appUrl);
+  await beforeRecording();
+  return page.evaluate(() => (globalThis as unknown as { harness: HarnessServices }).harness.recordAppPayment());
 }

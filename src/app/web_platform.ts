@@ -4,8 +4,10 @@ import { createWebFiles } from '../platform/files/web';
 import { createWebGeolocation } from '../platform/geolocation/web';
 import { webKeyDerivation } from '../platform/kdf/web';
 import { createWebLifecycle } from '../platform/lifecycle/web';
+import { createWebPrinter } from '../platform/print/web';
 import { createWebScheduler } from '../platform/scheduler/web';
 import { createWebSecureStore } from '../platform/secure_store/web';
+import { createWebSharer } from '../platform/share/web';
 import type { WorkerSqliteHost } from '../platform/sqlite/web';
 import type { AppPlatform } from './providers';
 
@@ -20,6 +22,7 @@ export function openDatabase(host: WorkerSqliteHost): AppDatabase {
 export function createWebPlatform(host: WorkerSqliteHost): AppPlatform {
   const secureStore = createWebSecureStore();
   const files = createWebFiles();
+  const sharer = createWebSharer();
   return {
     secureStore,
     keyDerivation: webKeyDerivation,
@@ -31,5 +34,8 @@ export function createWebPlatform(host: WorkerSqliteHost): AppPlatform {
     lifecycle: createWebLifecycle(),
     files,
     geolocation: createWebGeolocation(),
+    // Without a PDF viewer in the browser, a printed document goes to the share sheet (a printing app) or a download.
+    printer: createWebPrinter({ handOver: sharer }),
+    sharer,
   };
 }

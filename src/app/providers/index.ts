@@ -47,7 +47,15 @@ export {
   productImagesProvider,
 } from './product_images_controller';
 export { screenFamily, type ScreenFamily } from './screen_family';
-export { locationServiceProvider, outboxProvider, secureStoreProvider, sessionApiProvider, type SessionApiFactory } from './services';
+export {
+  locationServiceProvider,
+  outboxProvider,
+  printServiceProvider,
+  secureStoreProvider,
+  sessionApiProvider,
+  shareServiceProvider,
+  type SessionApiFactory,
+} from './services';
 export { Session } from './session';
 export {
   LoginStepException,
@@ -63,6 +71,7 @@ export {
   clockProvider,
   createAppStore,
   databaseProvider,
+  debugLine,
   injectedDatabaseAtom,
   platformProvider,
   type AppPlatform,
@@ -72,3 +81,5 @@ export {
 export { SyncController, syncControllerProvider, syncProvider } from './sync_controller';
 export { SyncStatus } from './sync_status';
 export type { SyncProgress, SyncReport } from '../../sync/sync_engine';
+export type { DocumentPrinter, PageFormat, PrintJob, PrintOutcome } from '../../platform/print/index';
+export type { FileSharer, ShareOutcome, SharedFile } from '../../platform/share/index';

@@ -8,8 +8,10 @@ import { createMemoryFiles } from '../../platform/files/memory';
 import { createMemoryGeolocation } from '../../platform/geolocation/memory';
 import { nodeKeyDerivation } from '../../platform/kdf/node';
 import { createMemoryLifecycle } from '../../platform/lifecycle/memory';
+import { createMemoryPrinter } from '../../platform/print/memory';
 import { createMemoryScheduler } from '../../platform/scheduler/memory';
 import { createMemorySecureStore } from '../../platform/secure_store/memory';
+import { createMemorySharer } from '../../platform/share/memory';
 import { startAppHolders } from './start';
 import { createAppStore, type AppPlatform, type AppStore } from './store';
 
@@ -98,6 +100,8 @@ export interface Harness {
   lifecycle: ReturnType<typeof createMemoryLifecycle>;
   connectivity: ReturnType<typeof createMemoryConnectivity>;
   files: ReturnType<typeof createMemoryFiles>;
+  printer: ReturnType<typeof createMemoryPrinter>;
+  sharer: ReturnType<typeof createMemorySharer>;
   debug: string[];
   platform: AppPlatform;
   /** Sets the platform's clock (the controllers' "now"). */
@@ -135,6 +139,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const lifecycle = createMemoryLifecycle();
   const connectivity = createMemoryConnectivity();
   const files = createMemoryFiles();
+  const printer = createMemoryPrinter();
+  const sharer = createMemorySharer();
   const debug: string[] = [];
   let now: Date | null = null;
   const platform: AppPlatform = {
@@ -146,6 +152,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     lifecycle,
     files,
     geolocation: createMemoryGeolocation(),
+    printer,
+    sharer,
     fetch: options.fetch ?? server.fetch,
     debug: (line) => debug.push(line),
     now: () => now ?? new Date(),
@@ -161,6 +169,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     lifecycle,
     connectivity,
     files,
+    printer,
+    sharer,
     debug,
     platform,
     setNow: (time) => {

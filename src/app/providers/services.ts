@@ -1,7 +1,7 @@
 /**
  * The services that the app creates once over the injected database and
- * platform: the secure store, the factory of sign-in clients, the outbox and
- * the location capture.
+ * platform: the secure store, the factory of sign-in clients, the outbox,
+ * the location capture, and printing and sharing of documents.
  */
 import { atom, type Atom } from 'jotai';
 import { VelmarinApi } from '../../core/api/velmarin_api';
@@ -9,6 +9,8 @@ import { LocationCaptureService } from '../../core/location_capture';
 import { OfflineCredential } from '../../core/offline_credential';
 import { SecureStore } from '../../core/session';
 import { Session } from '../../core/session_record';
+import type { DocumentPrinter } from '../../platform/print/index';
+import type { FileSharer } from '../../platform/share/index';
 import { OutboxService } from '../../sync/outbox_service';
 import type { SessionScope } from './session_scope';
 import { clockProvider, databaseProvider, injectedServerUrlAtom, platformProvider } from './store';
@@ -44,3 +46,9 @@ export const outboxProvider: Atom<OutboxService> = atom((get) => {
 export const locationServiceProvider: Atom<LocationCaptureService> = atom(
   (get) => new LocationCaptureService(get(platformProvider).geolocation, get(clockProvider)),
 );
+
+/** The system's print service: a PDF to the print dialog, or to the phone where the browser shows no PDF. */
+export const printServiceProvider: Atom<DocumentPrinter> = atom((get) => get(platformProvider).printer);
+
+/** The system's share service: a file to the share sheet, or a download. */
+export const shareServiceProvider: Atom<FileSharer> = atom((get) => get(platformProvider).sharer);

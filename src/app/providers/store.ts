@@ -7,6 +7,8 @@ import { atom, createStore, type Atom } from 'jotai';
 import type { AppDatabase } from '../../data/database/app_database';
 import type { AppFiles } from '../../platform/files/index';
 import type { PositioningGateway } from '../../platform/geolocation/index';
+import type { DocumentPrinter } from '../../platform/print/index';
+import type { FileSharer } from '../../platform/share/index';
 import type { KeyDerivation } from '../../platform/kdf/index';
 import type { PeriodicScheduler } from '../../platform/scheduler/index';
 import type { SecureKeyValueStore } from '../../platform/secure_store/index';
@@ -25,6 +27,10 @@ export interface AppPlatform {
   readonly lifecycle: AppLifecycle;
   readonly files: AppFiles;
   readonly geolocation: PositioningGateway;
+  /** Where printed documents go: the print dialog, or the phone's viewer or share sheet. */
+  readonly printer: DocumentPrinter;
+  /** Hands a document file to another app, or downloads it. */
+  readonly sharer: FileSharer;
   /** HTTP transport of every client; the runtime's fetch when absent. */
   readonly fetch?: typeof fetch;
   /** The current local time; the system clock when absent. */

@@ -11,7 +11,7 @@ describe('screen tables', () => {
     expect(new Set(registered).size).toBe(registered.length);
     const addresses: readonly string[] = ROUTE_TABLE.map((route) => route.address);
     for (const address of registered) expect(addresses, address).toContain(address);
-    expect(Object.keys(SCREENS).sort()).toEqual(['/', '/customer/:id', '/customers', '/customers/new', '/login', '/notices', '/order/:id', '/orders/:key', '/payment/:id', '/route', '/route/visited', '/settings']);
+    expect(Object.keys(SCREENS).sort()).toEqual(['/', '/customer/:id', '/customers', '/customers/new', '/login', '/notices', '/order/:id', '/orders/:key', '/payment/:id', '/route', '/route/visited', '/settings', '/sync/receipt/:number']);
   });
 
   it('refuse, at the type check, an address that is not in the table', () => {

@@ -4,15 +4,19 @@ import type { ReactNode } from 'react';
 /**
  * The app bar of a sub-page: a back arrow, the page's title (the page's one
  * heading), and optionally buttons at the end. `backTo` is where the arrow
- * leads when there is no page below this one (after a deep link or a reload).
+ * leads when there is no page below this one (after a deep link or a reload);
+ * null shows no arrow (the page is left through its own button or the
+ * system's back gesture).
  */
-export function ScreenHeader({ title, backTo, end }: { title: ReactNode; backTo: string; end?: ReactNode }) {
+export function ScreenHeader({ title, backTo, end }: { title: ReactNode; backTo: string | null; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref={backTo} text="" aria-label="Volver" />
-        </IonButtons>
+        {backTo !== null && (
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={backTo} text="" aria-label="Volver" />
+          </IonButtons>
+        )}
         <IonTitle>
           <h1 className="vm-screen-title">{title}</h1>
         </IonTitle>

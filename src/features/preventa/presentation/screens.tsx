@@ -10,5 +10,6 @@ export const PREVENTA_SCREENS = screenTable({
   '/customer/:id': lazy(() => import('./CustomerScreen').then((module) => ({ default: module.CustomerScreen }))),
   '/payment/:id': lazy(() => import('./PaymentScreen').then((module) => ({ default: module.PaymentScreen }))),
   '/order/:id': lazy(() => import('./OrderScreen').then((module) => ({ default: module.OrderScreen }))),
+  '/sync/receipt/:number': lazy(() => import('./ReceiptScreen').then((module) => ({ default: module.ReceiptScreen }))),
   '/orders/:key': lazy(() => import('./OrderDetailScreen').then((module) => ({ default: module.OrderDetailScreen }))),
 });
