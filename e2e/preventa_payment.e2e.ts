@@ -167,14 +167,16 @@ describe('an account payment', () => {
     await expect.poll(() => sent().map((op) => op.status), { timeout: 20_000 }).toEqual(['accepted']);
 
     // Back leads past the payment to the customer; forward shows the receipt again, never a form.
+    // (The toolkit takes the pages it let go out of the page a moment after the transition.)
+    const anyForm = page.getByTestId('payment-form');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === `/customer/${encodeURIComponent(customerId)}`);
-    await settled(page);
-    expect(await paymentForm(page).count()).toBe(0);
+    await expect.poll(() => anyForm.count()).toBe(0);
+    await expect.poll(() => currentPage(page).getAttribute('data-testid')).toBe('customer');
     await page.goForward();
     await page.waitForURL((url) => url.pathname === receiptPath);
-    await settled(page);
-    expect(await paymentForm(page).count()).toBe(0);
+    await expect.poll(() => currentPage(page).getAttribute('data-testid')).toBe('receipt-screen');
+    await expect.poll(() => anyForm.count()).toBe(0);
     await page.waitForTimeout(1500);
     expect(sent()).toHaveLength(1);
     // The second tap was never attempted: it did not even reach the action to be refused there.
