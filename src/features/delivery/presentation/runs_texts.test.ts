@@ -13,6 +13,7 @@ import {
   departFailure,
   doneStopsView,
   runBodyView,
+  runPages,
   runStatusLabel,
   runsView,
   settlementNote,
@@ -247,5 +248,21 @@ describe('the stop card', () => {
       rejection: 'El servidor no aceptó la entrega.',
     });
     expect(stopCardView(done, null).items).toBe('1 producto · L 899.00');
+  });
+});
+
+describe('the pages a run opens', () => {
+  it.each([
+    [runPages.run('r 1'), '/deliveries/r%201'],
+    [runPages.done('r1'), '/deliveries/r1/done'],
+    [runPages.closing('r1'), '/deliveries/r1/closing'],
+    [runPages.load('r1'), '/deliveries/r1/load'],
+    [runPages.debts('r1'), '/deliveries/r1/debts'],
+    [runPages.stop('r1', 's/2'), '/deliveries/r1/stops/s%2F2'],
+    [runPages.outcome('r1', 's2'), '/deliveries/r1/stops/s2/outcome'],
+    [runPages.payment('r1', 's2'), '/deliveries/r1/stops/s2/payment'],
+    [runPages.accountPayment('cus 9'), '/payment/cus%209'],
+  ])('%s', (address, expected) => {
+    expect(address).toBe(expected);
   });
 });

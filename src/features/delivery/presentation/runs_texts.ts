@@ -5,6 +5,7 @@
  */
 import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
+import { fillAddress } from '../../../app/router/route_table';
 import type { MeaningColor } from '../../../app/theme/colors';
 import type { DecimalValue } from '../../../core/decimal_value';
 import { money } from '../../../core/formatting';
@@ -25,6 +26,20 @@ export const ALL_DONE_HINT = 'Entrega el efectivo y la mercadería devuelta al s
 export const DEPARTURE_SAVED = 'Salida guardada en el teléfono; se enviará cuando haya señal.';
 export const NO_DONE_STOPS = 'Todavía no terminas ninguna parada.';
 export const DEPART_FAILED = 'No se pudo registrar la salida: ';
+
+/** The pages of a run that its screens open. */
+export const runPages = {
+  run: (runId: string) => fillAddress('/deliveries/:runId', { runId }),
+  done: (runId: string) => fillAddress('/deliveries/:runId/done', { runId }),
+  closing: (runId: string) => fillAddress('/deliveries/:runId/closing', { runId }),
+  load: (runId: string) => fillAddress('/deliveries/:runId/load', { runId }),
+  debts: (runId: string) => fillAddress('/deliveries/:runId/debts', { runId }),
+  stop: (runId: string, stopId: string) => fillAddress('/deliveries/:runId/stops/:stopId', { runId, stopId }),
+  outcome: (runId: string, stopId: string) => fillAddress('/deliveries/:runId/stops/:stopId/outcome', { runId, stopId }),
+  payment: (runId: string, stopId: string) => fillAddress('/deliveries/:runId/stops/:stopId/payment', { runId, stopId }),
+  /** The pre-sales account payment screen of a customer. */
+  accountPayment: (customerId: string) => fillAddress('/payment/:id', { id: customerId }),
+} as const;
 
 export interface Chip {
   readonly label: string;

@@ -8,7 +8,6 @@ import type { MeaningColor } from '../../../app/theme/colors';
 import { DecimalValue } from '../../../core/decimal_value';
 import { mapCoordinates } from '../../../core/external_apps';
 import { money } from '../../../core/formatting';
-import type { LocalReceivable } from '../../preventa/data/local_receivable';
 import type { LocalDeliveryItem } from '../data/local_delivery_item';
 import type { LocalDeliveryRun } from '../data/local_delivery_run';
 import type { LocalDeliveryStop } from '../data/local_delivery_stop';
@@ -104,7 +103,7 @@ export function paymentCardView(stop: LocalDeliveryStop, balance: StopBalance | 
 /** The older debts card: only where account payments may be recorded and the customer has an open debt. */
 export function previousDebtsView(
   operations: ReadonlySet<string> | null,
-  receivables: readonly Pick<LocalReceivable, 'outstanding' | 'isOverdue'>[] | null,
+  receivables: readonly { readonly outstanding: DecimalValue; readonly isOverdue: boolean }[] | null,
 ): { total: string; color: MeaningColor; count: string } | null {
   if (operations === null || !operations.has(CUSTOMER_PAYMENT) || receivables === null || receivables.length === 0) return null;
   const total = receivables.reduce((sum, debt) => sum.plus(debt.outstanding), DecimalValue.zero);
