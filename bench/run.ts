@@ -3,6 +3,7 @@ import { launchPhone } from '../e2e/lib/browser';
 import { serveApp } from '../e2e/lib/server';
 import { benchColdStart } from './cold_start';
 import { benchDatabaseBrowser, benchDatabaseNode } from './database';
+import { benchDeliveryRuns } from './delivery_runs';
 import { benchPickerHeap } from './preventa_heap';
 import { benchProductPicker } from './preventa_picker';
 import { benchOrderPricing } from './preventa_pricing';
@@ -18,6 +19,7 @@ await benchPushNode();
 benchOrderPricing();
 benchProductPicker();
 benchPreventaRoute();
+benchDeliveryRuns();
 
 const app = await serveApp();
 const phone = await launchPhone();

@@ -31,6 +31,7 @@ import { Provider } from 'jotai';
 import { createAppStore, type AppPlatform } from '../../src/app/providers';
 import { productImagesMapAtom } from '../../src/app/providers/product_images_controller';
 import { ProductImage } from '../../src/app/ui/ProductImage';
+import { openDeliveryDay } from './delivery_day';
 
 const services = {
   WorkerSqliteHost,
@@ -86,6 +87,8 @@ const services = {
       },
     };
   },
+  /** The app's state scope with the driver's actions and runs. */
+  openDeliveryDay,
   /** The app's wiring: one worker host and the database on it. */
   openAppDatabase() {
     const host = new WorkerSqliteHost();

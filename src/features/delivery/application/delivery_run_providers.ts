@@ -57,9 +57,11 @@ export const deliveryRunsMergeProvider: Atom<AsyncValue<DeliveryRunsMerge>> = at
 export const deliveryRunsProvider: Atom<AsyncValue<readonly LocalDeliveryRun[]>> = atom((get) => mapAsync(get(deliveryRunsMergeProvider), (merge) => merge.runs));
 
 /** The runs the phone holds but can't show, with the reason; empty while the runs load or when the merge failed. */
+const NONE_UNREADABLE: readonly UnreadableRun[] = Object.freeze([]);
+
 export const unreadableRunsProvider: Atom<readonly UnreadableRun[]> = atom((get) => {
   const merge = get(deliveryRunsMergeProvider);
-  return merge.status === 'data' ? merge.value.unreadable : [];
+  return merge.status === 'data' ? merge.value.unreadable : NONE_UNREADABLE;
 });
 
 /** One run by id: none while the runs load, after a failure, or when the phone doesn't hold it. */

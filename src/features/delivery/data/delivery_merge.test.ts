@@ -122,8 +122,12 @@ describe('mergeDeliveryRuns', () => {
     expect([part.status, part.statusLabel]).toEqual(['partially_delivered', 'Entrega parcial']);
   });
 
-  it('a payment of cash and credit over a stop partially delivered', () => {
-    const stop = stopOf(merged([payment('ro-3a90', [{ method: 'cash', amount: '354' }, { method: 'credit', amount: '500' }])]), 'ro-3a90');
+  it.each([
+    ['pending', LocalOperationState.pending],
+    ['done', LocalOperationState.accepted],
+  ])('a %s payment of cash and credit over a stop partially delivered', (status, state) => {
+    const stop = stopOf(merged([payment('ro-3a90', [{ method: 'cash', amount: '354' }, { method: 'credit', amount: '500' }], status)]), 'ro-3a90');
+    expect(stop.operationState).toBe(state);
     expect([stop.status, stop.statusLabel]).toEqual(['partially_delivered', 'Entrega parcial']);
     expect([stop.collectedTotal.toString(), stop.balanceDue.toString()]).toEqual(['354', '500']);
     expect(stop.payments.map((p) => [p.method, p.amount.toString()])).toEqual([['cash', '354']]);
