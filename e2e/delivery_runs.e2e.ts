@@ -166,6 +166,7 @@ describe('the driver\'s runs', () => {
     await page.evaluate(async ([runId, stopId]) => {
       (globalThis as { day?: unknown }).day = harness.openDeliveryDay();
       await day.session();
+      await day.runs();
       await day.deliver(runId, stopId);
     }, [String(today.id), String(first.id)] as const);
 

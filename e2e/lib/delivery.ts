@@ -6,6 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { openDrawer } from './shell_steps';
 import { currentPage, openStage, type Stage } from './stage';
 
 /** A stage whose phone lets the app read its position (a fix in San Pedro Sula). */
@@ -18,12 +19,12 @@ export async function settledPage(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 }
 
-/** From home, the module tile "Mi jornada": the runs list or the one run's page. */
+/** From home, through the drawer, "Mi jornada": the runs list or the one run's page. */
 export async function openMyRuns(page: Page): Promise<Locator> {
-  await currentPage(page).getByTestId('module-tile').filter({ hasText: 'Mi jornada' }).click();
+  const menu = await openDrawer(page);
+  await menu.locator('ion-item', { hasText: 'Mi jornada' }).click();
   await page.waitForURL((url) => url.pathname === '/deliveries');
-  const screen = currentPage(page);
-  await screen.locator('[data-testid=delivery-runs], [data-testid=delivery-run]').locator('ion-title', { hasText: 'Mi jornada' }).waitFor();
+  await currentPage(page).locator('ion-title', { hasText: 'Mi jornada' }).waitFor();
   await settledPage(page);
   return currentPage(page);
 }

@@ -26,8 +26,10 @@ export function RunDebtsScreen() {
         ) : (
           <div className="vm-dl-list">
             <strong>{view.total}</strong>
+            {/* Focusable, so that a keyboard can scroll the list when its cards have nothing to press. */}
+            <div className="vm-dl-stops" role="list" aria-label="Clientes con saldo" tabIndex={view.canReceive ? undefined : 0}>
             {view.cards.map((card) => (
-              <section key={card.customerId} className="vm-card vm-dl-debt" data-testid="debt-card">
+              <section key={card.customerId} className="vm-card vm-dl-debt" role="listitem" data-testid="debt-card">
                 <div className="vm-dl-grow">
                   <div className="vm-dl-name">{card.name}</div>
                   <div className="vm-muted vm-dl-one-line vm-dl-address">{card.address}</div>
@@ -47,6 +49,7 @@ export function RunDebtsScreen() {
                 )}
               </section>
             ))}
+            </div>
           </div>
         )}
       </IonContent>

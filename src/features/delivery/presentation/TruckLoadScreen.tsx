@@ -21,9 +21,10 @@ export function TruckLoadScreen() {
           <div className="vm-dl-list">
             <div className="vm-muted">{view.intro}</div>
             {view.rows.length > 0 && (
-              <section className="vm-card vm-dl-items">
+              // Focusable, so that a keyboard can scroll a load that has nothing else to press.
+              <section className="vm-card vm-dl-items" role="list" aria-label="Productos en el camión" tabIndex={0}>
                 {view.rows.map((row) => (
-                  <div key={`${row.productId ?? ''}|${row.detail}`} className="vm-dl-item" data-testid="load-line">
+                  <div key={`${row.productId ?? ''}|${row.detail}`} className="vm-dl-item" role="listitem" data-testid="load-line">
                     <ProductImage productId={row.productId} size={40} />
                     <div className="vm-dl-grow">
                       <div className="vm-dl-semi">{row.product}</div>
