@@ -207,5 +207,24 @@ describe('the driver\'s runs', () => {
       ]);
     await currentPage(page).getByTestId('run-summary').getByText('Salida guardada en el teléfono; se enviará cuando haya señal.').waitFor({ state: 'detached' });
     await currentPage(page).getByTestId('run-summary').getByText('En ruta').waitFor();
+
+    // The run left unfinished two days ago: its finished stops, each with its outcome.
+    await page.goto(`${app.url}/deliveries/${unfinished.id}`);
+    const older = currentPage(page);
+    const done = unfinished.orders.filter((order) => ['delivered', 'not_delivered', 'partially_delivered', 'cancelled'].includes((order as { status?: string }).status ?? ''));
+    await older.getByTestId('run-summary').getByText(`${done.length} de ${unfinished.orders.length} entregas terminadas`).waitFor();
+    await older.getByTestId('run-summary').getByRole('button', { name: 'Ver', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === `/deliveries/${unfinished.id}/done`);
+    const doneStops = currentPage(page);
+    await doneStops.locator('ion-title', { hasText: `Entregas terminadas (${done.length})` }).waitFor();
+    expect(await doneStops.getByTestId('delivery-stop-card').count()).toBe(done.length);
+    await checkScreen(page, 'finished stops');
+    await deliveryShot(page, 'done-stops');
+
+    // A run the phone no longer holds.
+    await page.goto(`${app.url}/deliveries/no-such-run`);
+    await currentPage(page).getByText('Esta jornada ya no está en el teléfono').waitFor();
+    await page.goto(`${app.url}/deliveries/no-such-run/stops/x`);
+    await currentPage(page).getByText('Esta parada ya no está en el teléfono.').waitFor();
   }, 180_000);
 });
