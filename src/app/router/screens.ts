@@ -2,7 +2,7 @@
  * The screens of every module, by address. Each module lists its own in its
  * presentation/screens.tsx; an address that none lists shows the placeholder.
  */
-import { DELIVERY_SCREENS } from '../../features/delivery/presentation/screens';
+import { DELIVERY_SCREENS } from '../../features/reparto/presentation/screens';
 import { HOME_SCREENS } from '../../features/home/presentation/screens';
 import { LOGIN_SCREENS } from '../../features/login/presentation/screens';
 import { NOTICES_SCREENS } from '../../features/notifications/presentation/screens';
