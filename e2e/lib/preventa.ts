@@ -192,9 +192,21 @@ export async function lineAmountText(page: Page, index: number): Promise<string>
   return splitLine(page, index).locator('[data-testid=split-amount] input').inputValue();
 }
 
-/** Presses "Registrar abono de …" and waits for the receipt's address; answers the receipt's number. */
-export async function savePayment(page: Page): Promise<string> {
-  await currentPage(page).getByTestId('payment-save').click();
+/**
+ * Presses "Registrar abono de …" and waits for the receipt's address, which
+ * replaces the payment's; answers the receipt's number. `twice` presses it
+ * twice in one go, before the screen can redraw the button as disabled.
+ */
+export async function savePayment(page: Page, { twice = false }: { twice?: boolean } = {}): Promise<string> {
+  const save = currentPage(page).getByTestId('payment-save');
+  if (twice) {
+    await save.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+  } else {
+    await save.click();
+  }
   await page.waitForURL((url) => url.pathname.startsWith('/sync/receipt/'));
   return decodeURIComponent(new URL(page.url()).pathname.slice('/sync/receipt/'.length));
 }
