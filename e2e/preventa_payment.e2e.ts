@@ -3,9 +3,11 @@
  * typed, a share set by hand on the newer debt, the payment split into cash
  * and a transfer with its reference, saved with two taps; the receipt takes
  * the screen's place, history back and forward leads to the receipt, and the
- * server receives exactly one payment, with the phone's receipt number. The
- * payment screen reached by address by a user whose server allows no
- * payments says so instead of showing the form.
+ * server receives exactly one payment, with the phone's receipt number. A
+ * sync that lowers a debt under an open payment applies the amount again
+ * and says so. The screen says so for a customer without debts or unknown
+ * to the phone, and reached by address by a user whose server allows no
+ * payments it shows the refusal instead of the form.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkScreen } from './lib/axe';
@@ -167,14 +169,16 @@ describe('an account payment', () => {
     await expect.poll(() => sent().map((op) => op.status), { timeout: 20_000 }).toEqual(['accepted']);
 
     // Back leads past the payment to the customer; forward shows the receipt again, never a form.
+    // (The toolkit takes the pages it let go out of the page a moment after the transition.)
+    const anyForm = page.getByTestId('payment-form');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === `/customer/${encodeURIComponent(customerId)}`);
-    await settled(page);
-    expect(await paymentForm(page).count()).toBe(0);
+    await expect.poll(() => anyForm.count()).toBe(0);
+    await expect.poll(() => currentPage(page).getAttribute('data-testid')).toBe('customer');
     await page.goForward();
     await page.waitForURL((url) => url.pathname === receiptPath);
-    await settled(page);
-    expect(await paymentForm(page).count()).toBe(0);
+    await expect.poll(() => currentPage(page).getAttribute('data-testid')).toBe('receipt-screen');
+    await expect.poll(() => anyForm.count()).toBe(0);
     await page.waitForTimeout(1500);
     expect(sent()).toHaveLength(1);
     // The second tap was never attempted: it did not even reach the action to be refused there.
@@ -232,6 +236,23 @@ describe('an account payment', () => {
     await settled(page);
     await shot(page, 'payment-reapplied');
   }, 180_000);
+
+  it('says so for a customer without open debts and for one the phone does not hold', async () => {
+    stage = await openPresalesStage();
+    const { page, app, backend } = stage;
+    await signInAndSync(page, SAMPLE.presales, app.url);
+    const owing = new Set(backend.records<Receivable>('receivables').map((debt) => debt.customer_id));
+    const clear = backend.records<Customer>('customers').find((customer) => !owing.has(customer.id))!;
+    await page.goto(`${app.url}/payment/${clear.id}`);
+    await currentPage(page).getByTestId('payment-empty').getByText('El cliente no tiene deudas abiertas.').waitFor();
+    expect(await currentPage(page).locator('ion-title').textContent()).toBe('Abono');
+    await settled(page);
+    await checkScreen(page, 'payment without debts');
+    await shot(page, 'payment-no-debts');
+    await page.goto(`${app.url}/payment/no-such-customer`);
+    await currentPage(page).getByTestId('payment-empty').getByText('Este cliente no está en el teléfono.').waitFor();
+    expect(await paymentForm(page).count()).toBe(0);
+  });
 
   it('reached by its address without the server allowing payments, shows the refusal instead of the form', async () => {
     stage = await openPresalesStage();

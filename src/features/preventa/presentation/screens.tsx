@@ -1,13 +1,12 @@
 import { lazy } from 'react';
-import { screenTable } from '../../../app/router/route_table';
+import { preloadableScreen, screenTable } from '../../../app/router/route_table';
 
-const receiptScreen = () => import('./ReceiptScreen').then((module) => ({ default: module.ReceiptScreen }));
+const receiptScreen = preloadableScreen(() => import('./ReceiptScreen').then((module) => module.ReceiptScreen));
 
 /**
  * The pre-sales screens by address, each loaded when it is first opened.
- * The payment screen also loads the receipt screen that replaces it on save:
- * a page replaced by one whose code is still loading stays in the toolkit's
- * stack, and back would show the payment form again.
+ * The payment screen also loads the receipt screen that replaces it on save,
+ * so that the receipt shows at once (see `preloadableScreen`).
  */
 export const PREVENTA_SCREENS = screenTable({
   '/route': lazy(() => import('./DailyRouteScreen').then((module) => ({ default: module.DailyRouteScreen }))),
@@ -16,10 +15,10 @@ export const PREVENTA_SCREENS = screenTable({
   '/customers/new': lazy(() => import('./NewCustomerScreen').then((module) => ({ default: module.NewCustomerScreen }))),
   '/customer/:id': lazy(() => import('./CustomerScreen').then((module) => ({ default: module.CustomerScreen }))),
   '/payment/:id': lazy(() => {
-    void receiptScreen();
+    receiptScreen.preload();
     return import('./PaymentScreen').then((module) => ({ default: module.PaymentScreen }));
   }),
   '/order/:id': lazy(() => import('./OrderScreen').then((module) => ({ default: module.OrderScreen }))),
-  '/sync/receipt/:number': lazy(receiptScreen),
+  '/sync/receipt/:number': receiptScreen,
   '/orders/:key': lazy(() => import('./OrderDetailScreen').then((module) => ({ default: module.OrderDetailScreen }))),
 });
