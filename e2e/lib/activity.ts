@@ -25,6 +25,11 @@ export async function openActivity(page: Page): Promise<Locator> {
   return screen;
 }
 
+/** From the activity screen: its summary card's "Sincronizar ahora". */
+export async function syncNow(page: Page): Promise<void> {
+  await currentPage(page).getByTestId('sync-summary').getByRole('button', { name: 'Sincronizar ahora' }).click();
+}
+
 /** The section of the activity screen on top. */
 export function activitySection(page: Page, section: ActivitySection): Locator {
   return currentPage(page).getByTestId(`${section}-section`);

@@ -82,6 +82,8 @@ export function useOperationSheet(): { sheet: ReactElement; showOperation: (view
   const release = useBackCloses(open, close);
   const closeDialog = useCallback(() => setAsking(false), []);
   useBackCloses(asking, closeDialog);
+  // Set by the dialog's "Descartar": the operation is discarded once the dialog has gone.
+  const discarding = useRef(false);
 
   useIonViewDidEnter(() => {
     if (!waiting.current) return;
@@ -158,9 +160,22 @@ export function useOperationSheet(): { sheet: ReactElement; showOperation: (view
         message={dialog?.message}
         buttons={[
           { text: dialog?.cancel ?? 'Cancelar', role: 'cancel' },
-          { text: dialog?.confirm ?? 'Descartar', role: 'destructive', cssClass: 'vm-act-alert-discard', handler: () => void change((shown) => store.get(activityActionsProvider).discard(shown)) },
+          {
+            text: dialog?.confirm ?? 'Descartar',
+            role: 'destructive',
+            cssClass: 'vm-act-alert-discard',
+            handler: () => {
+              discarding.current = true;
+            },
+          },
         ]}
-        onDidDismiss={closeDialog}
+        onDidDismiss={() => {
+          closeDialog();
+          // The sheet closes only once the dialog is gone: two overlays leaving together leave the screen hidden from assistive technology.
+          if (!discarding.current) return;
+          discarding.current = false;
+          void change((shown) => store.get(activityActionsProvider).discard(shown));
+        }}
       />
     </>
   );
