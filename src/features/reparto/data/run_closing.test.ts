@@ -131,9 +131,10 @@ describe('accountPaymentsByRun: a payment counts in one closing only', () => {
   it.each([
     ['both open, paid after both left', 'newer', true, true, 'shared', 15, []],
     ['both open, paid before the newer left', 'older', true, true, 'shared', 10, []],
-    ['the older finished at 12:00, paid at 12:30', 'none', false, true, 'shared', 12.5, [['older', 'o2', 12]]],
+    ['the older finished at 12:00, paid at 12:30', 'none', false, true, 'shared', 12.5, [['older', 'o1', 10], ['older', 'o2', 12]]],
     ['the older finished with nothing of it on the phone, paid at 12:30', 'older', false, true, 'shared', 12.5, []],
-    ['the older finished at 12:00, paid at 11:00', 'older', false, true, 'shared', 11, [['older', 'o2', 12]]],
+    ['the older finished with one stop closed elsewhere, paid at 12:30', 'older', false, true, 'shared', 12.5, [['older', 'o2', 12]]],
+    ['the older finished at 12:00, paid at 11:00', 'older', false, true, 'shared', 11, [['older', 'o1', 10], ['older', 'o2', 12]]],
     ['the newer finished at 16:00, paid at 17:00 while the older is open', 'older', true, false, 'shared', 17, [['newer', 'n1', 16]]],
     ['both open, a customer of the older only, paid after the newer left', 'older', true, true, 'only-older', 15, []],
     ['paid before either left', 'none', true, true, 'shared', 6, []],
