@@ -150,6 +150,15 @@ describe('accountPaymentsByRun: a payment counts in one closing only', () => {
     expect(cash).toEqual(runs.map((run) => (run.id === expected ? '75.25' : '0')));
   });
 
+  it('leaves a run still loaded for tomorrow out while a run that left is open', () => {
+    const working = closingRun({ id: 'working', departedAt: at(16, 0, 3), stops: [{ customer: 'c1', status: 'loaded' }] });
+    const tomorrow = closingRun({ id: 'tomorrow', status: 'loaded', departedAt: null, stops: [{ customer: 'c1', status: 'loaded' }] });
+    const payment = accountPayment('c1', [{ method: 'cash', amount: '5' }], at(9));
+    expect([working, tomorrow].map((run) => closingOf(run, [payment], [working, tomorrow]).debtPayments)).toEqual([1, 0]);
+    // Alone, the loaded run counts the payments of its day.
+    expect(closingOf(tomorrow, [payment]).debtPayments).toBe(1);
+  });
+
   it('breaks a tie between runs that started together by the order of the runs', () => {
     const first = closingRun({ id: 'first', departedAt: null, stops: [{ customer: 'c1', status: 'loaded' }] });
     const second = closingRun({ id: 'second', departedAt: null, stops: [{ customer: 'c1', status: 'loaded' }] });

@@ -116,7 +116,9 @@ function runFinish(run: LocalDeliveryRun, rows: readonly OutboxData[]): Moment |
  * entry, possibly empty), rows in the order given. A payment not refused by
  * the server counts in one run at most: among the runs that hold its customer,
  * the one that had started by the time it was recorded and was not finished
- * yet, the latest started (on equal starts, the first in `runs`). A payment
+ * yet, the latest started (on equal starts, the first in `runs`); a run
+ * still loaded, which starts at midnight, counts only where no run that has
+ * left would. A payment
  * recorded before any such run began, after they all ended, or of a customer
  * on no run counts in none. A run's end is the last of its stops' outcomes
  * and payments recorded on the phone, once none of its stops is open and
@@ -126,6 +128,9 @@ export function accountPaymentsByRun(runs: readonly LocalDeliveryRun[], rows: re
   const windows = runs.map((run) => {
     return { run, start: runStart(run, now).getTime(), finish: runFinish(run, rows), customers: new Set(run.stops.map((stop) => stop.customerId)) };
   });
+  // A run that has left is being worked; one still loaded is only when no run that left is.
+  const later = (a: (typeof windows)[number], b: (typeof windows)[number]) =>
+    a.run.hasLeft !== b.run.hasLeft ? a.run.hasLeft : a.start > b.start;
   const counted = new Map<string, OutboxData[]>(runs.map((run) => [run.id, []]));
   for (const row of rows) {
     if (row.type !== ACCOUNT_PAYMENT || row.status === 'rejected') continue;
@@ -137,7 +142,7 @@ export function accountPaymentsByRun(runs: readonly LocalDeliveryRun[], rows: re
     for (const window of windows) {
       if (!window.customers.has(customerId) || window.start > moment.at) continue;
       if (window.finish !== null && before(window.finish, moment)) continue;
-      if (chosen === null || window.start > chosen.start) chosen = window;
+      if (chosen === null || later(window, chosen)) chosen = window;
     }
     if (chosen !== null) counted.get(chosen.run.id)!.push(row);
   }
