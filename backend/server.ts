@@ -35,6 +35,14 @@
  *   POST   /notifications/:id/read, POST /notifications/read-all
  *   GET    /customers/:id/credit    → {data:{customer, credit, receivables, recent_entries}}
  *   GET    /products/:id/thumbnail.jpg   the product's photo (the "thumbnail_url" of product records)
+ *   POST   /delivery-runs           {warehouse_id, driver_id, vehicle_id, scheduled_date} → 201 {data: run} (a draft);
+ *                                   an "Idempotency-Key" header seen before from the same user gives the first run back
+ *   POST   /delivery-runs/:id/orders {order_id}: a waiting order into a draft run (it leaves dispatch_orders)
+ *   DELETE /delivery-runs/:id/orders/:runOrderId  back to dispatch_orders (a run in preparation: "deliveries:settle" only)
+ *   POST   /delivery-runs/:id/preparation  draft → preparing, started by the caller
+ *   PUT    /delivery-runs/:id/picks {items:[{order_item_id, prepared_quantity}]}
+ *   POST   /delivery-runs/:id/load  preparing → loaded: the stock goes down, the run reaches its driver's pull
+ *                                   (picks and load: only the starter, or a supervisor or administrator; else 403)
  * Errors are {"message", "code"} with 400 (bad JSON), 401 (missing, unknown, expired or revoked token),
  * 403 (missing ability or resource), 404, 422 (validation, with "errors"), 423 ("device_revoked").
  * Every call but POST /tokens needs "Authorization: Bearer <token>". Tokens are 32 random bytes kept
@@ -48,7 +56,7 @@
  * route_activity and dispatch_orders; payments lower receivables and raise available credit; new customers
  * appear in customers and routes; delivery operations move runs and stops) and bump their delta sequence.
  *
- * Test helpers on the returned Backend: faults.inject/clear (fail, delay, or drop push results), revokeDevice,
+ * Test helpers on the returned Backend: faults.inject/clear (fail, delay, drop push results, or serve a call and cut its answer), revokeDevice,
  * restoreDevice, addRecords/addSyntheticRecords (benchmarks), putRecord/removeRecord, records, operations,
  * notify, setServerTimeOffset, defineResource. With `faultEndpoint: true` the same is reachable over HTTP:
  * POST/DELETE /__test/faults (rule as JSON, path a string or {"regex": "..."}), POST /__test/devices/:code/revoke,
@@ -293,7 +301,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       res.writeHead(204, {
         ...cors,
         'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, Idempotency-Key',
         'Access-Control-Max-Age': '600',
       });
       return void res.end();
@@ -355,6 +363,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         }
       }
       const answer = await handler({ req, method, path, query: parsed.searchParams, params: params ?? [], body, fault });
+      if (fault?.cutAnswer) return void res.socket?.destroy();
       if (answer.bytes) return send(res, answer.status ?? 200, answer.bytes, cors, answer.type ?? 'application/octet-stream');
       return send(res, answer.status ?? 200, answer.raw ?? JSON.stringify(answer.json ?? {}), cors);
     } catch (e) {
