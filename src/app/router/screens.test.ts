@@ -17,6 +17,8 @@ describe('screen tables', () => {
       '/customers',
       '/customers/new',
       '/deliveries/:runId/stops/:stopId/invoice',
+      '/deliveries/:runId/stops/:stopId/outcome',
+      '/deliveries/:runId/stops/:stopId/payment',
       '/login',
       '/notices',
       '/order/:id',
