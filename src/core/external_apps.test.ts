@@ -32,10 +32,12 @@ describe('ExternalApps URIs', () => {
     await ExternalApps.map('Pulpería Central', '14.0818', '-87.2068');
     await ExternalApps.map('Pulpería Central', 14.0818, -87.2068);
     await ExternalApps.map("Col. Kennedy O'Hara (sur) & Cía", '15', '-87');
+    await ExternalApps.map('Polo', '-90', '180');
     expect(channel.opened).toEqual([
       'geo:14.0818,-87.2068?q=14.0818,-87.2068(Pulper%C3%ADa%20Central)',
       'geo:14.0818,-87.2068?q=14.0818,-87.2068(Pulper%C3%ADa%20Central)',
       "geo:15,-87?q=15,-87(Col.%20Kennedy%20O'Hara%20(sur)%20%26%20C%C3%ADa)",
+      'geo:-90,180?q=-90,180(Polo)',
     ]);
   });
 
@@ -53,6 +55,9 @@ describe('ExternalApps URIs', () => {
     ['NaN', '-87.2068'],
     [Number.NaN, -87.2068],
     [14.0818, Number.POSITIVE_INFINITY],
+    ['90.5', '-87.2068'],
+    ['14.0818', '-180.01'],
+    [-91, -87.2068],
   ])('searches for the label alone with the coordinates %j, %j', async (latitude, longitude) => {
     await ExternalApps.map('Barrio Abajo Pulpería Central', latitude, longitude);
     expect(channel.opened).toEqual(['geo:0,0?q=Barrio%20Abajo%20Pulper%C3%ADa%20Central']);

@@ -11,13 +11,28 @@ export const WHATSAPP_CHAT_URL = 'https://wa.me';
 /** A coordinate as a plain decimal number: what may stand unencoded in a geo: URI. */
 const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
 
-/** The coordinate's text when it is a plain decimal number, else null. */
-function coordinate(value: string | number | null | undefined): string | null {
+/** The coordinate's text when it is a plain decimal number within ±`limit` degrees, else null. */
+function coordinate(value: string | number | null | undefined, limit: number): string | null {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return null;
     value = String(value);
   }
-  return typeof value === 'string' && PLAIN_DECIMAL.test(value) ? value : null;
+  if (typeof value !== 'string' || !PLAIN_DECIMAL.test(value)) return null;
+  return Math.abs(Number(value)) <= limit ? value : null;
+}
+
+/**
+ * A place's coordinates as a map link may use them: both plain decimal
+ * numbers, the latitude within ±90 and the longitude within ±180; else null,
+ * and the link searches by name or address instead.
+ */
+export function mapCoordinates(
+  latitude: string | number | null | undefined,
+  longitude: string | number | null | undefined,
+): { latitude: string; longitude: string } | null {
+  const lat = coordinate(latitude, 90);
+  const lng = coordinate(longitude, 180);
+  return lat === null || lng === null ? null : { latitude: lat, longitude: lng };
 }
 
 /** The failures that mean "no app, or nothing answering", not a fault of the app. */
@@ -47,20 +62,19 @@ export class ExternalApps {
 
   /**
    * The maps app at the coordinates, with the label as the place's name; with
-   * a coordinate missing, or one that is not a plain decimal number, a search
-   * for the label.
+   * a coordinate missing, not a plain decimal number or off the globe, a
+   * search for the label.
    */
   static map(
     label: string,
     latitude?: string | number | null,
     longitude?: string | number | null,
   ): Promise<boolean> {
-    const lat = coordinate(latitude);
-    const lng = coordinate(longitude);
+    const place = mapCoordinates(latitude, longitude);
     const encoded = encodeURIComponent(label);
     const uri =
-      lat !== null && lng !== null
-        ? `geo:${lat},${lng}?q=${lat},${lng}(${encoded})`
+      place !== null
+        ? `geo:${place.latitude},${place.longitude}?q=${place.latitude},${place.longitude}(${encoded})`
         : `geo:0,0?q=${encoded}`;
     return ExternalApps._open(uri);
   }
