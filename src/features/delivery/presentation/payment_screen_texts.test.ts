@@ -36,7 +36,8 @@ const run = LocalDeliveryRun.fromJson({
     { id: 'pending', visit_order: 1, status: 'loaded', status_label: 'Cargado' },
     { id: 'cash', visit_order: 2, status: 'awaiting_payment', status_label: 'Pendiente de cobro', balance_due: '350', order: { customer_name: 'Pulpería Lupita' } },
     { id: 'credit', visit_order: 3, status: 'awaiting_payment', balance_due: '854', order: { payment_term: 'credit' } },
-    { id: 'done', visit_order: 4, status: 'partially_delivered', status_label: 'Entrega parcial' },
+    { id: 'done', visit_order: 4, status: 'partially_delivered', status_label: 'Entrega parcial', delivered_total: '120', collected_total: '120', payments: [{ method: 'cash', amount: '120' }] },
+    { id: 'refused', visit_order: 5, status: 'not_delivered', status_label: 'No entregado' },
   ],
 });
 const stop = (id: string) => run.stops.find((candidate) => candidate.id === id)!;
@@ -52,6 +53,7 @@ describe('the payment page', () => {
     ['a stop awaiting payment', 'cash', read(), {}, ['form', 'cash']],
     ['a stop still to be delivered', 'pending', read(), {}, ['blocked', 'Registra primero la entrega de esta parada.', 'Cargado']],
     ['a paid stop', 'done', read(), {}, ['blocked', 'Esta parada ya tiene su cobro registrado.', 'Entrega parcial']],
+    ['a stop that delivered nothing', 'refused', read(), {}, ['blocked', 'Esta parada no tiene nada que cobrar.', 'No entregado']],
     ['a paid stop while its own save runs', 'done', read(), { saving: true }, ['form', 'done']],
     ['the runs loading', 'cash', read(), { runsLoading: true, run: null }, ['loading']],
     ['a run not on the phone', 'cash', read(), { run: null }, ['gone']],

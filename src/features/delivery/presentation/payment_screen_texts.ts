@@ -20,6 +20,7 @@ export const TOTAL_LABEL = 'Total entregado';
 export const CREDIT_ORDER = 'Pedido a crédito';
 export const METHODS_HEADING = 'Forma de pago';
 export const CREDIT_REASON_LABEL = 'Motivo del crédito';
+export const NOTHING_TO_COLLECT = 'Esta parada no tiene nada que cobrar.';
 export const NO_ACTIVE_CREDIT = 'El cliente no tiene crédito activo. Quedará como excepción para el supervisor.';
 
 const SETTLEMENT_METHODS = 'settlement_methods';
@@ -57,7 +58,11 @@ export function paymentPage(input: { runsLoading: boolean; run: LocalDeliveryRun
     return { kind: 'blocked', view: { message: notAllowedMessage(DELIVERY_PAYMENT), state: null } };
   }
   if (stop.progress === StopProgress.pending) return { kind: 'blocked', view: { message: NO_OUTCOME_MESSAGE, state: stopStateLabel(stop) } };
-  if (stop.progress === StopProgress.done) return { kind: 'blocked', view: { message: ALREADY_PAID_MESSAGE, state: stopStateLabel(stop) } };
+  if (stop.progress === StopProgress.done) {
+    // A stop that delivered nothing was never to be paid.
+    const message = stop.invoice === null && stop.deliveredTotal.isZero() && stop.payments.length === 0 ? NOTHING_TO_COLLECT : ALREADY_PAID_MESSAGE;
+    return { kind: 'blocked', view: { message, state: stopStateLabel(stop) } };
+  }
   return { kind: 'form', run, stop };
 }
 
