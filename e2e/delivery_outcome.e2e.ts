@@ -80,6 +80,11 @@ function cents(money: string): number {
 
 const moneyOf = (value: number) => `L ${Math.floor(value / 100).toLocaleString('en-US')}.${String(value % 100).padStart(2, '0')}`;
 
+/** Whether the button is disabled, as its own native button says. */
+function disabled(page: Page, testId: string): Promise<boolean> {
+  return currentPage(page).getByTestId(testId).locator('button').isDisabled();
+}
+
 async function stopState(page: Page): Promise<string> {
   const state = currentPage(page).getByTestId('stop-state');
   await state.waitFor();
@@ -125,10 +130,10 @@ describe('a stop’s outcome and payment', () => {
     expect(await form.getByText('También se marcará la salida a ruta.').count()).toBe(0);
     if ((await receiverText(page)) === '') {
       await currentPage(page).getByTestId('outcome-problem').getByText('Escribe quién recibió la mercadería.').waitFor();
-      expect(await currentPage(page).getByTestId('outcome-save').isDisabled()).toBe(true);
+      expect(await disabled(page, 'outcome-save')).toBe(true);
       await typeReceiver(page, 'José Cálix');
     }
-    await expect.poll(() => currentPage(page).getByTestId('outcome-save').isDisabled()).toBe(false);
+    await expect.poll(() => disabled(page, 'outcome-save')).toBe(false);
     const fullTotal = await currentPage(page).getByTestId('outcome-total').innerText();
     await checkScreen(page, 'outcome, everything delivered');
     await deliveryShot(page, 'outcome-full');
@@ -198,7 +203,7 @@ describe('a stop’s outcome and payment', () => {
     expect(cash).toBeGreaterThan(0);
     await editSettlementLine(page, 0, { method: 'cash', amount: `${cash / 100}` });
     await currentPage(page).getByTestId('split-remaining').getByText(`Falta distribuir ${moneyOf(due - cash)}`).waitFor();
-    expect(await currentPage(page).getByTestId('payment-save').isDisabled()).toBe(true);
+    expect(await disabled(page, 'payment-save')).toBe(true);
     await addSettlementLine(page);
     await editSettlementLine(page, 1, { method: 'credit' });
     await currentPage(page).getByTestId('split-remaining').getByText('Completo').waitFor();
@@ -206,7 +211,7 @@ describe('a stop’s outcome and payment', () => {
     // Credit needs no reference.
     expect(await form.getByTestId('split-line').nth(1).getByTestId('split-reference').count()).toBe(0);
     if (await typeCreditReasonIfAsked(page, 'Cliente de años, paga el viernes')) await deliveryShot(page, 'payment-credit-reason');
-    await expect.poll(() => currentPage(page).getByTestId('payment-save').isDisabled()).toBe(false);
+    await expect.poll(() => disabled(page, 'payment-save')).toBe(false);
     expect(await currentPage(page).getByTestId('payment-save').innerText()).toBe(`Cobrar ${moneyOf(cash)} y facturar`);
     await checkScreen(page, 'payment in cash and credit');
     await deliveryShot(page, 'payment-split');
@@ -223,7 +228,7 @@ describe('a stop’s outcome and payment', () => {
     expect(await form.getByTestId('outcome-receiver').count()).toBe(0);
     for (let index = 0; index < refused.items.length; index++) expect(await deliveredText(page, index)).toBe('0');
     await currentPage(page).getByTestId('outcome-problem').getByText('Elige el motivo de la devolución.').waitFor();
-    expect(await currentPage(page).getByTestId('outcome-save').isDisabled()).toBe(true);
+    expect(await disabled(page, 'outcome-save')).toBe(true);
     expect(await currentPage(page).getByTestId('outcome-total').innerText()).toBe('L 0.00');
     const refusal = await chooseReason(page);
     await checkScreen(page, 'outcome, nothing delivered');

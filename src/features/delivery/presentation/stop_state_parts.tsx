@@ -18,7 +18,7 @@ export function StopState({ text, state = null, customerName }: { text: string; 
     <IonContent>
       <div className="vm-center vm-out-state" data-testid="stop-state">
         {customerName !== undefined && <div className="vm-out-customer">{customerName}</div>}
-        {state !== null && <StatusChip label={state} color={colors.grey} />}
+        {state !== null && <StatusChip label={state} color={colors.grey} outlined />}
         <p className="vm-muted vm-out-state-text">{text}</p>
       </div>
     </IonContent>
