@@ -181,7 +181,12 @@ describe('a stop’s outcome and payment', () => {
     await openDeliveryStop(page, partial.order.customer_name);
     form = await openOutcome(page);
     const first = Number(partial.items[0].loaded_quantity);
-    await typeDelivered(page, 0, `${first - 1}`);
+    await typeDelivered(page, 0, `${first - 1}`, async (dialog) => {
+      await dialog.getByText(`Cargado ${first}`).waitFor();
+      await settledPage(page);
+      await checkScreen(page, 'quantity dialog');
+      await deliveryShot(page, 'outcome-quantity');
+    });
     expect(await deliveredText(page, 0)).toBe(`${first - 1}`);
     await outcomeLine(page, 0).getByText('1 sin entregar:').waitFor();
     // Returned is the rest's first choice; a return needs its reason.

@@ -144,12 +144,13 @@ export function outcomeLine(page: Page, index: number): Locator {
   return outcomeForm(page).getByTestId('outcome-line').nth(index);
 }
 
-/** Types a delivered quantity in the line's dialog and applies it. */
-export async function typeDelivered(page: Page, index: number, text: string): Promise<void> {
+/** Types a delivered quantity in the line's dialog and applies it; `beforeApplying` may look at the dialog first. */
+export async function typeDelivered(page: Page, index: number, text: string, beforeApplying?: (dialog: Locator) => Promise<void>): Promise<void> {
   await outcomeLine(page, index).getByTestId('delivered-quantity').click();
   const dialog = page.getByTestId('quantity-dialog');
   await dialog.waitFor();
   await dialog.locator('[data-testid=quantity-field] input').fill(text);
+  await beforeApplying?.(dialog);
   await dialog.getByRole('button', { name: 'Aplicar' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
