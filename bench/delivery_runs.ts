@@ -4,8 +4,8 @@
 // decoding the same run records alone in the same run.
 import { decodeRecord } from '../src/app/providers/local_views';
 import type { OutboxData } from '../src/data/database/schema';
-import { mergeDeliveryRuns } from '../src/features/delivery/data/delivery_merge';
-import { LocalDeliveryRun } from '../src/features/delivery/data/local_delivery_run';
+import { mergeDeliveryRuns } from '../src/features/reparto/data/delivery_merge';
+import { LocalDeliveryRun } from '../src/features/reparto/data/local_delivery_run';
 import { median } from './lib/report';
 
 const RUNS = 3;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EXAMPLE_INVOICE_JSON } from '../src/features/delivery/data/invoice_fixture';
+import { EXAMPLE_INVOICE_JSON } from '../src/features/reparto/data/invoice_fixture';
 import type { HarnessServices } from './harness/main';
 import { checkScreen } from './lib/axe';
 import { currentPage, openHarness, openStage, pathname, SAMPLE, screenshot, signInAndSync, type Stage } from './lib/stage';

@@ -1,6 +1,6 @@
 /**
  * The driver's runs as the screens show them: "Mi jornada" with the runs to
- * work and the one awaiting settlement, the day's run before and after a
+ * work, the one awaiting settlement and one that can't be read, the day's run before and after a
  * departure recorded without signal (asked once, stored once), a stop's
  * page, the truck load before and after an outcome, and the run's debts;
  * back online, the server receives the departure once.
@@ -55,10 +55,11 @@ describe('the driver\'s runs', () => {
   it('lists the runs, departs once without signal, and shows a stop, the truck load and the debts', async () => {
     stage = await openDriverStage();
     const { page, app, backend, phone } = stage;
-    await signInAndSync(page, SAMPLE.driver, app.url);
-
     const driverId = backend.users.find((user) => user.email === SAMPLE.driver.email)!.id;
-    const runs = backend.records<ServerRun>('delivery_runs').filter((run) => run.driver_id === driverId);
+    // One run whose figures can't be read: it is set aside, saying why, and the others stay workable.
+    backend.addRecords('delivery_runs', [{ id: 'bad-run', run_number: 'J-ROTA', status: 'loaded', driver_id: driverId, financials: { cash_expected: '12,50' }, orders: [] }], driverId);
+    await signInAndSync(page, SAMPLE.driver, app.url);
+    const runs = backend.records<ServerRun>('delivery_runs').filter((run) => run.driver_id === driverId && String(run.id) !== 'bad-run');
     const today = runs.find((run) => run.status === 'loaded')!;
     const unfinished = runs.find((run) => run.status === 'in_transit')!;
     const awaiting = runs.find((run) => run.status === 'awaiting_settlement')!;
@@ -68,6 +69,7 @@ describe('the driver\'s runs', () => {
     // Two runs to work, today's first, and yesterday's awaiting settlement.
     const list = await openMyRuns(page);
     await list.getByText('Tienes 2 jornadas sin terminar').waitFor();
+    expect(await list.getByTestId('unreadable-run').allInnerTexts()).toEqual(['La jornada J-ROTA no se puede leer en el teléfono: Valor decimal inválido: 12,50']);
     expect(await list.getByTestId('run-tile').locator('.vm-dl-tile-title').allInnerTexts()).toEqual([`Jornada ${today.run_number}`, `Jornada ${unfinished.run_number}`]);
     const note = list.getByTestId('settlement-note');
     await note.getByText('1 jornada terminada espera la liquidación del supervisor.').waitFor();
@@ -207,5 +209,24 @@ describe('the driver\'s runs', () => {
       ]);
     await currentPage(page).getByTestId('run-summary').getByText('Salida guardada en el teléfono; se enviará cuando haya señal.').waitFor({ state: 'detached' });
     await currentPage(page).getByTestId('run-summary').getByText('En ruta').waitFor();
+
+    // The run left unfinished two days ago: its finished stops, each with its outcome.
+    await page.goto(`${app.url}/deliveries/${unfinished.id}`);
+    const older = currentPage(page);
+    const done = unfinished.orders.filter((order) => ['delivered', 'not_delivered', 'partially_delivered', 'cancelled'].includes((order as { status?: string }).status ?? ''));
+    await older.getByTestId('run-summary').getByText(`${done.length} de ${unfinished.orders.length} entregas terminadas`).waitFor();
+    await older.getByTestId('run-summary').getByRole('button', { name: 'Ver', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === `/deliveries/${unfinished.id}/done`);
+    const doneStops = currentPage(page);
+    await doneStops.locator('ion-title', { hasText: `Entregas terminadas (${done.length})` }).waitFor();
+    expect(await doneStops.getByTestId('delivery-stop-card').count()).toBe(done.length);
+    await checkScreen(page, 'finished stops');
+    await deliveryShot(page, 'done-stops');
+
+    // A run the phone no longer holds.
+    await page.goto(`${app.url}/deliveries/no-such-run`);
+    await currentPage(page).getByText('Esta jornada ya no está en el teléfono').waitFor();
+    await page.goto(`${app.url}/deliveries/no-such-run/stops/x`);
+    await currentPage(page).getByText('Esta parada ya no está en el teléfono.').waitFor();
   }, 180_000);
 });

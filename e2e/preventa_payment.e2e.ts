@@ -3,9 +3,11 @@
  * typed, a share set by hand on the newer debt, the payment split into cash
  * and a transfer with its reference, saved with two taps; the receipt takes
  * the screen's place, history back and forward leads to the receipt, and the
- * server receives exactly one payment, with the phone's receipt number. The
- * payment screen reached by address by a user whose server allows no
- * payments says so instead of showing the form.
+ * server receives exactly one payment, with the phone's receipt number. A
+ * sync that lowers a debt under an open payment applies the amount again
+ * and says so. The screen says so for a customer without debts or unknown
+ * to the phone, and reached by address by a user whose server allows no
+ * payments it shows the refusal instead of the form.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkScreen } from './lib/axe';
@@ -19,6 +21,7 @@ import {
   openPresalesStage,
   paymentAmountText,
   paymentForm,
+  savePayment,
   settled,
   shot,
   splitLine,
@@ -63,19 +66,23 @@ const money = (value: bigint) => {
   return `L ${grouped(whole)}.${part}`;
 };
 
+/** A customer owing two or more numbered debts with due dates, and its debts oldest due first, as the screen lists them. */
+function debtor(backend: Stage['backend']): { customer: Customer; customerId: string; debts: Receivable[] } {
+  const byCustomer = new Map<number, Receivable[]>();
+  for (const debt of backend.records<Receivable>('receivables')) byCustomer.set(debt.customer_id, [...(byCustomer.get(debt.customer_id) ?? []), debt]);
+  const [customerKey, owed] = [...byCustomer].find(([, debts]) => debts.length >= 2 && debts.every((debt) => debt.document_number !== null && debt.due_date !== null))!;
+  const debts = [...owed].sort((a, b) => (a.due_date! < b.due_date! ? -1 : a.due_date! > b.due_date! ? 1 : 0));
+  const customer = backend.record<Customer>('customers', customerKey)!;
+  return { customer, customerId: String(customer.id), debts };
+}
+
 describe('an account payment', () => {
   it('allocated by hand, split into cash and a transfer, is recorded once and replaced by its receipt', async () => {
     stage = await openPresalesStage();
     const { page, app, backend } = stage;
     await signInAndSync(page, SAMPLE.presales, app.url);
 
-    // A customer owing two numbered debts with due dates: the screen lists them oldest due first.
-    const byCustomer = new Map<number, Receivable[]>();
-    for (const debt of backend.records<Receivable>('receivables')) byCustomer.set(debt.customer_id, [...(byCustomer.get(debt.customer_id) ?? []), debt]);
-    const [customerKey, owed] = [...byCustomer].find(([, debts]) => debts.length >= 2 && debts.every((debt) => debt.document_number !== null && debt.due_date !== null))!;
-    const debts = [...owed].sort((a, b) => (a.due_date! < b.due_date! ? -1 : a.due_date! > b.due_date! ? 1 : 0));
-    const customer = backend.record<Customer>('customers', customerKey)!;
-    const customerId = String(customer.id);
+    const { customer, customerId, debts } = debtor(backend);
 
     await openCustomer(page, customer.business_name, customerId);
     const form = await openPayment(page, customerId);
@@ -151,26 +158,31 @@ describe('an account payment', () => {
     await shot(page, 'payment-split');
 
     // Two taps: one payment, one number; the receipt takes the screen's place.
-    await save.click();
-    await save.click({ force: true, timeout: 2000 }).catch(() => undefined);
-    await page.waitForURL((url) => url.pathname.startsWith('/sync/receipt/'));
+    const failures: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('No se pudo registrar')) failures.push(message.text());
+    });
+    const number = await savePayment(page, { twice: true });
     const receiptPath = new URL(page.url()).pathname;
     expect(new URL(page.url()).searchParams.get('nuevo')).toBe('1');
-    const number = decodeURIComponent(receiptPath.slice('/sync/receipt/'.length));
     const sent = () => backend.operations().filter((op) => op.type === 'customer.payment');
     await expect.poll(() => sent().map((op) => op.status), { timeout: 20_000 }).toEqual(['accepted']);
 
     // Back leads past the payment to the customer; forward shows the receipt again, never a form.
+    // (The toolkit takes the pages it let go out of the page a moment after the transition.)
+    const anyForm = page.getByTestId('payment-form');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === `/customer/${encodeURIComponent(customerId)}`);
-    await settled(page);
-    expect(await paymentForm(page).count()).toBe(0);
+    await expect.poll(() => anyForm.count()).toBe(0);
+    await expect.poll(() => currentPage(page).getAttribute('data-testid')).toBe('customer');
     await page.goForward();
     await page.waitForURL((url) => url.pathname === receiptPath);
-    await settled(page);
-    expect(await paymentForm(page).count()).toBe(0);
+    await expect.poll(() => currentPage(page).getAttribute('data-testid')).toBe('receipt-screen');
+    await expect.poll(() => anyForm.count()).toBe(0);
     await page.waitForTimeout(1500);
     expect(sent()).toHaveLength(1);
+    // The second tap was never attempted: it did not even reach the action to be refused there.
+    expect(failures).toEqual([]);
 
     const payload = sent()[0].payload as PaymentPayload;
     expect(payload.receipt_number).toBe(number);
@@ -184,6 +196,63 @@ describe('an account payment', () => {
       ['transfer', fixed(total - 30000n), 'TRF-20931'],
     ]);
   }, 180_000);
+
+  it('applies the amount again when a sync changes a debt under it, and says so for the rest of the screen', async () => {
+    stage = await openPresalesStage();
+    const { page, app, backend, phone } = stage;
+    await signInAndSync(page, SAMPLE.presales, app.url);
+    const { customer, customerId, debts } = debtor(backend);
+    const [oldest, next] = debts;
+    await openCustomer(page, customer.business_name, customerId);
+    const form = await openPayment(page, customerId);
+
+    // The oldest debt in full and 20 by hand on the next one.
+    await typePaymentAmount(page, oldest.outstanding_amount);
+    await allocateToDebt(page, next.document_number!, '20');
+    const total = cents(oldest.outstanding_amount) + 2000n;
+    await expect.poll(() => paymentAmountText(page)).toBe(fixed(total));
+    expect(await form.getByTestId('reapplied-warning').count()).toBe(0);
+
+    // Meanwhile the office records 100 paid on the oldest debt; the phone's next sync brings it.
+    const lowered = cents(oldest.outstanding_amount) - 10000n;
+    backend.putRecord('receivables', { ...oldest, outstanding_amount: fixed(lowered) });
+    await phone.context.setOffline(true);
+    await phone.context.setOffline(false);
+    await form.getByTestId('reapplied-warning').waitFor({ timeout: 30_000 });
+    expect(await form.getByTestId('reapplied-warning').textContent()).toBe(
+      'Las deudas se actualizaron con la última sincronización; el monto se volvió a aplicar. Revisa la distribución.',
+    );
+    // The same amount, oldest first again: the share made by hand is gone.
+    const share = (document: string) => form.getByTestId('debt-card').filter({ hasText: document }).getByTestId('debt-share').textContent();
+    await expect.poll(() => share(oldest.document_number!)).toBe(money(lowered));
+    expect(await share(next.document_number!)).toBe(money(total - lowered));
+    expect(await form.getByTestId('debt-card').filter({ hasText: oldest.document_number! }).textContent()).toContain(`Debe ${money(lowered)}`);
+    expect(await currentPage(page).getByTestId('payment-save').textContent()).toBe(`Registrar abono de ${money(total)}`);
+
+    // The warning stays while the screen lives.
+    await typePaymentAmount(page, '100');
+    await expect.poll(() => share(oldest.document_number!)).toBe('L 100.00');
+    expect(await form.getByTestId('reapplied-warning').count()).toBe(1);
+    await settled(page);
+    await shot(page, 'payment-reapplied');
+  }, 180_000);
+
+  it('says so for a customer without open debts and for one the phone does not hold', async () => {
+    stage = await openPresalesStage();
+    const { page, app, backend } = stage;
+    await signInAndSync(page, SAMPLE.presales, app.url);
+    const owing = new Set(backend.records<Receivable>('receivables').map((debt) => debt.customer_id));
+    const clear = backend.records<Customer>('customers').find((customer) => !owing.has(customer.id))!;
+    await page.goto(`${app.url}/payment/${clear.id}`);
+    await currentPage(page).getByTestId('payment-empty').getByText('El cliente no tiene deudas abiertas.').waitFor();
+    expect(await currentPage(page).locator('ion-title').textContent()).toBe('Abono');
+    await settled(page);
+    await checkScreen(page, 'payment without debts');
+    await shot(page, 'payment-no-debts');
+    await page.goto(`${app.url}/payment/no-such-customer`);
+    await currentPage(page).getByTestId('payment-empty').getByText('Este cliente no está en el teléfono.').waitFor();
+    expect(await paymentForm(page).count()).toBe(0);
+  });
 
   it('reached by its address without the server allowing payments, shows the refusal instead of the form', async () => {
     stage = await openPresalesStage();

@@ -137,6 +137,10 @@ describe('the receipt screen', () => {
     await screen.locator('ion-button', { hasText: 'Terminar' }).click();
     await page.waitForURL((url) => url.pathname === customerPath);
     await currentPage(page).locator('ion-title', { hasText: customer.business_name }).waitFor();
+    await settled(page);
+    // The payment screen that the receipt replaced is gone for good, not kept below to show again.
+    expect(await page.getByTestId('payment-form').count()).toBe(0);
+    expect(await page.getByTestId('receipt-screen').count()).toBe(0);
   });
 
   it('opened again later has a back arrow to the activity and follows its payment to the server; a number the phone does not keep says so', async () => {

@@ -291,7 +291,7 @@ describe('addresses', () => {
     await page.goto(`${app.url}/deliveries/R-1/stops/7`);
     const stop = currentPage(page);
     await stop.locator('ion-title', { hasText: 'Parada' }).waitFor();
-    expect(await stop.getAttribute('data-route')).toBe('/deliveries/:runId/stops/:stopId');
+    expect(await stop.getAttribute('data-testid')).toBe('delivery-stop');
     await screenshot(page, 'deep-link');
     await stop.locator('ion-back-button').click();
     await page.waitForURL((url) => url.pathname === '/deliveries/R-1');

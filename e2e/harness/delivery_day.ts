@@ -14,12 +14,12 @@ import {
   syncProvider,
 } from '../../src/app/providers';
 import { WorkerSqliteHost } from '../../src/platform/sqlite/web';
-import { deliveryActionsProvider } from '../../src/features/delivery/application/delivery_actions';
-import { deliveryRunsProvider } from '../../src/features/delivery/application/delivery_run_providers';
-import type { LocalDeliveryRun } from '../../src/features/delivery/data/local_delivery_run';
-import { OutcomeDraft } from '../../src/features/delivery/data/outcome_draft';
-import { SettlementDraft } from '../../src/features/delivery/data/stop_payment_draft';
-import { StopProgress } from '../../src/features/delivery/data/stop_progress';
+import { deliveryActionsProvider } from '../../src/features/reparto/application/delivery_actions';
+import { deliveryRunsProvider } from '../../src/features/reparto/application/delivery_run_providers';
+import type { LocalDeliveryRun } from '../../src/features/reparto/data/local_delivery_run';
+import { OutcomeDraft } from '../../src/features/reparto/data/outcome_draft';
+import { SettlementDraft } from '../../src/features/reparto/data/stop_payment_draft';
+import { StopProgress } from '../../src/features/reparto/data/stop_progress';
 
 async function until(test: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;

@@ -112,6 +112,133 @@ export async function addLines(page: Page, lines: readonly PickedLine[]): Promis
   await picker.waitFor({ state: 'hidden' });
 }
 
+/** Swipes away the message on show that holds `text` (some stay until then). */
+export async function dismissToast(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast', { hasText: text });
+  await toast.waitFor();
+  await toast.evaluate((element) => (element as HTMLIonToastElement).dismiss());
+  await toast.waitFor({ state: 'detached' });
+}
+
+/**
+ * From the order screen with its lines: "Revisar y guardar" and the review's
+ * save; waits for the message that the order is kept on the phone, swipes it
+ * away, and waits for the screen the order was opened from (`backTo`).
+ */
+export async function saveOrder(page: Page, customerName: string, backTo: string): Promise<void> {
+  await currentPage(page).getByRole('button', { name: 'Revisar y guardar' }).click();
+  const review = page.getByTestId('review-sheet');
+  await review.waitFor();
+  await review.getByTestId('review-save').click();
+  await page.waitForURL((url) => url.pathname === backTo);
+  await dismissToast(page, `Pedido de ${customerName} guardado en el teléfono.`);
+  await settled(page);
+}
+
+/** An order of `lines` taken with the "Pedido" action of a stop card (or of the customer's screen, with `from: 'customer'`), saved. */
+export async function takeOrder(page: Page, customer: { name: string; id: string }, lines: readonly PickedLine[], from: 'route' | 'customer' = 'route'): Promise<void> {
+  const backTo = from === 'route' ? '/route' : `/customer/${encodeURIComponent(customer.id)}`;
+  const actions = from === 'route' ? (await stopCard(page, customer.name)).getByTestId('visit-actions') : currentPage(page).getByTestId('visit-actions');
+  await actions.getByRole('button', { name: 'Pedido' }).click();
+  await page.waitForURL((url) => url.pathname === `/order/${encodeURIComponent(customer.id)}`);
+  await currentPage(page).getByTestId('order-empty').waitFor();
+  await settled(page);
+  await addLines(page, lines);
+  await expect.poll(() => currentPage(page).getByTestId('order-line').count()).toBe(lines.length);
+  await saveOrder(page, customer.name, backTo);
+}
+
+/** From the route: a visit without sale at a stop, with the first reason and a note; waits for the message. */
+export async function recordNoSale(page: Page, customerName: string, notes: string): Promise<void> {
+  await (await stopCard(page, customerName)).getByRole('button', { name: 'Sin venta' }).click();
+  const sheet = page.getByTestId('no-sale-sheet');
+  await sheet.waitFor();
+  await sheet.locator('ion-radio').first().click();
+  await sheet.locator('[data-testid=no-sale-notes] textarea').fill(notes);
+  await sheet.getByTestId('no-sale-save').click();
+  await page.getByText(`Visita sin venta guardada en el teléfono: ${customerName}.`).waitFor();
+  await sheet.waitFor({ state: 'detached' });
+  await settled(page);
+}
+
+/** From the route: its "Visitados (n)" button; waits for the visited stops. */
+export async function openVisited(page: Page): Promise<Locator> {
+  await currentPage(page).getByRole('button', { name: /^Visitados \(\d+\)$/ }).click();
+  await page.waitForURL((url) => url.pathname === '/route/visited');
+  await currentPage(page).getByTestId('visited-line').waitFor();
+  await settled(page);
+  return currentPage(page);
+}
+
+/** The card of a visited stop. */
+export function visitedCard(page: Page, businessName: string): Locator {
+  return currentPage(page).getByTestId('visited-card').filter({ hasText: businessName });
+}
+
+interface CatalogPresentation {
+  id: number | string;
+  name: string;
+  is_base: boolean;
+  is_sellable: boolean;
+  is_active: boolean;
+}
+interface CatalogProduct {
+  id: number | string;
+  name: string;
+  allows_decimal: boolean;
+  is_active: boolean;
+  presentations: CatalogPresentation[];
+}
+
+/**
+ * Products the picker finds by name alone (no other product shares it), sold
+ * by whole units: each as the line of `quantity` of its base presentation.
+ */
+export function plainLines(backend: Stage['backend'], quantity: string): PickedLine[] {
+  const products = backend.records<CatalogProduct>('products');
+  const named = (product: CatalogProduct) => products.filter((other) => other.name === product.name).length === 1;
+  const sellable = (p: CatalogPresentation) => p.is_base && p.is_sellable && p.is_active;
+  return products
+    .filter((product) => product.is_active && !product.allows_decimal && named(product) && product.presentations.some(sellable))
+    .map((product) => ({ product: product.name, presentation: product.presentations.find(sellable)!.name, quantity }));
+}
+
+export interface Receivable {
+  id: number;
+  customer_id: number;
+  document_number: string | null;
+  outstanding_amount: string;
+  due_date: string | null;
+}
+
+/**
+ * A customer owing two or more numbered debts with due dates (one among
+ * `preferred` when there is one), and its debts oldest due first, as the
+ * payment screen lists them.
+ */
+export function debtor(backend: Stage['backend'], preferred: readonly string[] = []): { customerId: string; businessName: string; debts: Receivable[] } {
+  const byCustomer = new Map<string, Receivable[]>();
+  for (const debt of backend.records<Receivable>('receivables')) byCustomer.set(String(debt.customer_id), [...(byCustomer.get(String(debt.customer_id)) ?? []), debt]);
+  const owing = [...byCustomer].filter(([, debts]) => debts.length >= 2 && debts.every((debt) => debt.document_number !== null && debt.due_date !== null));
+  const [customerId, owed] = owing.find(([id]) => preferred.includes(id)) ?? owing[0];
+  const debts = [...owed].sort((a, b) => (a.due_date! < b.due_date! ? -1 : a.due_date! > b.due_date! ? 1 : 0));
+  const customer = backend.record<{ business_name: string }>('customers', customerId)!;
+  return { customerId, businessName: customer.business_name, debts };
+}
+
+/** Cents of a decimal text, to add amounts exactly. */
+export const cents = (text: string): bigint => {
+  const [whole, part = ''] = text.split('.');
+  return BigInt(whole) * 100n + BigInt((part + '00').slice(0, 2));
+};
+/** Cents as a decimal text with two decimals. */
+export const fixed = (value: bigint): string => `${value / 100n}.${String(value % 100n).padStart(2, '0')}`;
+/** Cents as the app shows money: "L 1,234.50". */
+export const lempiras = (value: bigint): string => {
+  const [whole, part] = fixed(value).split('.');
+  return `L ${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${part}`;
+};
+
 /** From home, a customer's own screen through the customer list. */
 export async function openCustomer(page: Page, businessName: string, customerId: string): Promise<Locator> {
   const list = await openCustomers(page);
@@ -192,9 +319,21 @@ export async function lineAmountText(page: Page, index: number): Promise<string>
   return splitLine(page, index).locator('[data-testid=split-amount] input').inputValue();
 }
 
-/** Presses "Registrar abono de …" and waits for the receipt's address; answers the receipt's number. */
-export async function savePayment(page: Page): Promise<string> {
-  await currentPage(page).getByTestId('payment-save').click();
+/**
+ * Presses "Registrar abono de …" and waits for the receipt's address, which
+ * replaces the payment's; answers the receipt's number. `twice` presses it
+ * twice in one go, before the screen can redraw the button as disabled.
+ */
+export async function savePayment(page: Page, { twice = false }: { twice?: boolean } = {}): Promise<string> {
+  const save = currentPage(page).getByTestId('payment-save');
+  if (twice) {
+    await save.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+  } else {
+    await save.click();
+  }
   await page.waitForURL((url) => url.pathname.startsWith('/sync/receipt/'));
   return decodeURIComponent(new URL(page.url()).pathname.slice('/sync/receipt/'.length));
 }

@@ -12,6 +12,9 @@ export {
   type AsyncData,
   type AsyncValue,
 } from './async_value';
+export { documentSeriesProvider, operationViewsProvider, recordCountsProvider } from './activity_views';
+export type { ResourceCount } from '../../data/database/phone_contents';
+export type { DocumentSeriesRow } from '../../data/database/schema';
 export {
   isBackgroundAllowed,
   requestBackground,
@@ -81,5 +84,6 @@ export {
 export { SyncController, syncControllerProvider, syncProvider } from './sync_controller';
 export { SyncStatus } from './sync_status';
 export type { SyncProgress, SyncReport } from '../../sync/sync_engine';
+export { OperationState, OperationView, type DetailLine, type OperationStateName } from '../../sync/operation_view';
 export type { DocumentPrinter, PageFormat, PrintJob, PrintOutcome } from '../../platform/print/index';
 export type { FileSharer, ShareOutcome, SharedFile } from '../../platform/share/index';

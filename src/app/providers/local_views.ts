@@ -46,7 +46,7 @@ const identity = <T,>(value: T): T => value;
  * ever or a value from before its last reader left. An emission of the same
  * content as the data on show is not published again.
  */
-function streamHolder<R, T = R>(
+export function streamHolder<R, T = R>(
   source: (get: Getter) => Stream<R>,
   { decode }: StreamOptions<R, T> = { decode: identity as (raw: R) => T },
 ): Atom<AsyncValue<T>> {

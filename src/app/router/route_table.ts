@@ -4,7 +4,7 @@
  * builds its routes from this table; screens open one another by these
  * addresses, and each module registers its screens by them (`ScreenTable`).
  */
-import { useMemo, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useMemo, type ComponentType, type LazyExoticComponent } from 'react';
 import { useParams } from 'react-router-dom';
 
 export interface RouteEntry<A extends string = string> {
@@ -79,11 +79,42 @@ export type Address = (typeof ROUTE_TABLE)[number]['address'];
  * that is not in the table fails the type check; an address that no module
  * registers shows the placeholder page.
  */
-export type ScreenTable = Partial<Record<Address, LazyExoticComponent<ComponentType>>>;
+export type ScreenTable = Partial<Record<Address, LazyExoticComponent<ComponentType> | PreloadableScreen>>;
 
 /** Checks a module's screen table against the addresses of the table. */
 export function screenTable(screens: ScreenTable): ScreenTable {
   return screens;
+}
+
+/** A lazily loaded screen whose code can be loaded ahead of its first showing. */
+export interface PreloadableScreen {
+  (): ReturnType<typeof createElement>;
+  /** Loads the screen's code; after a failure its first showing loads it again. */
+  preload(): void;
+}
+
+/**
+ * A screen loaded on first use that, once its code is in, renders at once
+ * instead of suspending. A page that replaces another ("replace") must: the
+ * toolkit keeps the replaced page in its stack when its successor is still
+ * suspended, and back then shows the replaced page again. The screen that
+ * replaces itself preloads its successor.
+ */
+export function preloadableScreen(load: () => Promise<ComponentType>): PreloadableScreen {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const fetch = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // Tried again when the screen is first shown.
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
+  const Screen = () => createElement(loaded ?? Lazy);
+  return Object.assign(Screen, { preload: () => void fetch().catch(() => undefined) });
 }
 
 /**

@@ -33,6 +33,7 @@ describe('screen tables', () => {
       '/route',
       '/route/visited',
       '/settings',
+      '/sync',
       '/sync/invoice/:number',
       '/sync/receipt/:number',
     ]);
