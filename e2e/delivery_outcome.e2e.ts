@@ -168,12 +168,17 @@ describe('a stop’s outcome and payment', () => {
     await currentPage(page).getByTestId('invoice-card').getByText(full.order.customer_name).waitFor();
 
     // Back through history skips the payment screen: the stop, done with its invoice; forward is the invoice again.
+    // (The toolkit takes the pages it let go out of the page a moment after the transition.)
+    const anyEditor = page.getByTestId('payment-form');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === stopPath(full));
+    await expect.poll(() => anyEditor.count()).toBe(0);
     await currentPage(page).getByTestId('stop-action').getByText('Ver o reimprimir factura').waitFor();
     await page.goForward();
     await page.waitForURL((url) => url.pathname === `${stopPath(full)}/invoice`);
+    await expect.poll(() => currentPage(page).getAttribute('data-testid')).toBe('delivery-invoice');
     await currentPage(page).getByTestId('invoice-card').getByText(fullInvoice).waitFor();
+    expect(await anyEditor.count()).toBe(0);
     await finishInvoice(page);
     await deliveryStopCard(page, full.order.customer_name).waitFor({ state: 'detached' });
 
