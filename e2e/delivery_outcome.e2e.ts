@@ -113,8 +113,6 @@ describe('a stop’s outcome and payment', () => {
 
     await openMyRuns(page);
     await openRunTile(page, today.run_number, String(today.id));
-    // The screens opened offline load from the precache: wait until the worker holds it.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await phone.context.setOffline(true);
     await depart(page);
 

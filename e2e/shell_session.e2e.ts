@@ -88,8 +88,6 @@ describe('without signal', () => {
     const { page, app, phone } = stage;
     await signInAndSync(page, SAMPLE.presales, app.url);
     const card = summaryCard(page);
-    // The screens opened below load from the precache: wait until the worker holds it.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await phone.context.setOffline(true);
     await card.getByRole('button', { name: 'Sincronizar ahora' }).click();
     await card.getByText('Sin conexión con el servidor', { exact: true }).waitFor();
