@@ -51,7 +51,8 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-export const SMALL_VOLUME = { products: 40, customers: 20, routes: 1 } as const;
+/** A small sample whose one route has three stops on every day of the week, Sundays included. */
+export const SMALL_VOLUME = { products: 40, customers: 21, routes: 1 } as const;
 
 export async function openStage(phoneOptions: Parameters<typeof launchPhone>[0] = {}): Promise<Stage> {
   const backend = await startBackend({ port: 0, volume: SMALL_VOLUME });
