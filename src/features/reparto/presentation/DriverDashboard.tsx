@@ -125,7 +125,7 @@ function NextStop({ run, stop }: { run: LocalDeliveryRun; stop: LocalDeliverySto
         <span className="vm-dd-badge" aria-label={`Parada ${view.badge}`}>
           {view.badge}
         </span>
-        <div className="vm-dl-grow">
+        <div className="vm-dd-grow">
           <h3 className="vm-dd-name">{view.name}</h3>
           <div className="vm-dd-address">{view.address}</div>
           <div className="vm-dd-stop-line">{view.line}</div>
@@ -155,7 +155,7 @@ function Finished({ run }: { run: LocalDeliveryRun }) {
   const view = finishedView(run, closing);
   return (
     <div className="vm-card vm-dd-card" data-testid="dashboard-finished">
-      <div className="vm-dd-title">{view.title}</div>
+      <div className="vm-dd-title vm-dd-finished-title">{view.title}</div>
       <div className="vm-muted">Efectivo a entregar</div>
       <FitAmount text={view.cash} size={44} className="vm-cl-cash" testId="dashboard-cash" />
       {view.warning !== null && <div className="vm-dd-warning">{view.warning}</div>}
