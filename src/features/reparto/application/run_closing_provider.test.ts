@@ -2,6 +2,7 @@
 // while an account payment of a customer on both is recorded.
 import { afterEach, describe, expect, it } from 'vitest';
 import { outboxProvider } from '../../../app/providers';
+import { toLocalIsoString } from '../../../core/local_time';
 import { createHarness, until, type Harness } from '../../../app/providers/providers_fixture';
 import { runClosingProvider } from './run_closing_provider';
 
@@ -10,7 +11,7 @@ afterEach(async () => {
   for (const h of harnesses.splice(0)) await h.dispose();
 });
 
-const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60e3).toISOString();
+const minutesAgo = (minutes: number) => toLocalIsoString(new Date(Date.now() - minutes * 60e3));
 const run = (id: string, departedAt: string) => ({
   id,
   run_number: id.toUpperCase(),

@@ -1,4 +1,5 @@
 // Small runs and outbox rows for the tests of the run closing.
+import { toLocalIsoString } from '../../../core/local_time';
 import type { OutboxData } from '../../../data/database/schema';
 import { LocalDeliveryRun } from './local_delivery_run';
 
@@ -21,6 +22,8 @@ export interface RunSpec {
   stops?: StopSpec[];
 }
 
+const localIso = (date: Date | null) => (date === null ? null : toLocalIsoString(date));
+
 /** A pulled run record built from the few keys a closing reads. */
 export function closingRun(spec: RunSpec = {}): LocalDeliveryRun {
   const runId = spec.id ?? 'run-1';
@@ -30,7 +33,7 @@ export function closingRun(spec: RunSpec = {}): LocalDeliveryRun {
     status: spec.status ?? 'in_transit',
     scheduled_date: '2025-03-04',
     vehicle_code: spec.vehicle === undefined ? 'C-07' : spec.vehicle,
-    departed_at: (spec.departedAt === undefined ? at(7) : spec.departedAt)?.toISOString() ?? null,
+    departed_at: localIso(spec.departedAt === undefined ? at(7) : spec.departedAt),
     orders: (spec.stops ?? []).map((stop, index) => ({
       id: stop.id ?? `${runId}-stop-${index + 1}`,
       visit_order: index + 1,

@@ -131,9 +131,10 @@ describe('accountPaymentsByRun: a payment counts in one closing only', () => {
   it.each([
     ['both open, paid after both left', 'newer', true, true, 'shared', 15, []],
     ['both open, paid before the newer left', 'older', true, true, 'shared', 10, []],
-    ['the older finished at 12:00, paid at 12:30', 'none', false, true, 'shared', 12.5, [['older', 'o2', 12]]],
+    ['the older finished at 12:00, paid at 12:30', 'none', false, true, 'shared', 12.5, [['older', 'o1', 10], ['older', 'o2', 12]]],
     ['the older finished with nothing of it on the phone, paid at 12:30', 'older', false, true, 'shared', 12.5, []],
-    ['the older finished at 12:00, paid at 11:00', 'older', false, true, 'shared', 11, [['older', 'o2', 12]]],
+    ['the older finished with one stop closed elsewhere, paid at 12:30', 'older', false, true, 'shared', 12.5, [['older', 'o2', 12]]],
+    ['the older finished at 12:00, paid at 11:00', 'older', false, true, 'shared', 11, [['older', 'o1', 10], ['older', 'o2', 12]]],
     ['the newer finished at 16:00, paid at 17:00 while the older is open', 'older', true, false, 'shared', 17, [['newer', 'n1', 16]]],
     ['both open, a customer of the older only, paid after the newer left', 'older', true, true, 'only-older', 15, []],
     ['paid before either left', 'none', true, true, 'shared', 6, []],
@@ -147,6 +148,15 @@ describe('accountPaymentsByRun: a payment counts in one closing only', () => {
     // Each closing, given the driver's runs, agrees with the assignment; the cash is in one of them at most.
     const cash = runs.map((run) => closingOf(run, rows, runs).cash.toString());
     expect(cash).toEqual(runs.map((run) => (run.id === expected ? '75.25' : '0')));
+  });
+
+  it('leaves a run still loaded for tomorrow out while a run that left is open', () => {
+    const working = closingRun({ id: 'working', departedAt: at(16, 0, 3), stops: [{ customer: 'c1', status: 'loaded' }] });
+    const tomorrow = closingRun({ id: 'tomorrow', status: 'loaded', departedAt: null, stops: [{ customer: 'c1', status: 'loaded' }] });
+    const payment = accountPayment('c1', [{ method: 'cash', amount: '5' }], at(9));
+    expect([working, tomorrow].map((run) => closingOf(run, [payment], [working, tomorrow]).debtPayments)).toEqual([1, 0]);
+    // Alone, the loaded run counts the payments of its day.
+    expect(closingOf(tomorrow, [payment]).debtPayments).toBe(1);
   });
 
   it('breaks a tie between runs that started together by the order of the runs', () => {

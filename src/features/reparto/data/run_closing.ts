@@ -86,21 +86,29 @@ export function runStart(run: LocalDeliveryRun, now: Date = new Date()): Date {
 /**
  * When the driver finished the run: none while it is unfinished (not left, or
  * a stop still open); else the last outcome or payment of its stops that the
- * phone recorded and the server did not refuse. A finished run of which the
- * phone holds none of them has no known end either: it counts like an open
- * run, until a later run starts.
+ * phone recorded and the server did not refuse. When a stop was closed
+ * without any of them on the phone (elsewhere, or before a reinstall), the
+ * end is not known: the run counts as open, until a later run starts.
  */
 function runFinish(run: LocalDeliveryRun, rows: readonly OutboxData[]): Moment | null {
   if (!run.hasLeft || run.pendingStops.length > 0) return null;
-  let last: Moment | null = null;
+  const lastOfStop = new Map<string, Moment>();
   for (const row of rows) {
     if ((row.type !== DELIVERY_OUTCOME && row.type !== DELIVERY_PAYMENT) || row.status === 'rejected') continue;
     const payload = readPayload(row);
     if (payload === null || readTextForm(payload, 'delivery_run_id') !== run.id) continue;
+    const stopId = readTextForm(payload, 'run_order_id') ?? '';
     const moment = { at: row.createdAt.getTime(), id: row.id };
-    if (last === null || before(last, moment)) last = moment;
+    const last = lastOfStop.get(stopId);
+    if (last === undefined || before(last, moment)) lastOfStop.set(stopId, moment);
   }
-  return last;
+  let finish: Moment | null = null;
+  for (const stop of run.stops) {
+    const last = lastOfStop.get(stop.id);
+    if (last === undefined) return null;
+    if (finish === null || before(finish, last)) finish = last;
+  }
+  return finish;
 }
 
 /**
@@ -108,15 +116,21 @@ function runFinish(run: LocalDeliveryRun, rows: readonly OutboxData[]): Moment |
  * entry, possibly empty), rows in the order given. A payment not refused by
  * the server counts in one run at most: among the runs that hold its customer,
  * the one that had started by the time it was recorded and was not finished
- * yet, the latest started (on equal starts, the first in `runs`). A payment
+ * yet, the latest started (on equal starts, the first in `runs`); a run
+ * still loaded, which starts at midnight, counts only where no run that has
+ * left would. A payment
  * recorded before any such run began, after they all ended, or of a customer
  * on no run counts in none. A run's end is the last of its stops' outcomes
- * and payments recorded on the phone, once none of its stops is open.
+ * and payments recorded on the phone, once none of its stops is open and
+ * each has one.
  */
 export function accountPaymentsByRun(runs: readonly LocalDeliveryRun[], rows: readonly OutboxData[], now: Date = new Date()): Map<string, OutboxData[]> {
   const windows = runs.map((run) => {
     return { run, start: runStart(run, now).getTime(), finish: runFinish(run, rows), customers: new Set(run.stops.map((stop) => stop.customerId)) };
   });
+  // A run that has left is being worked; one still loaded is only when no run that left is.
+  const later = (a: (typeof windows)[number], b: (typeof windows)[number]) =>
+    a.run.hasLeft !== b.run.hasLeft ? a.run.hasLeft : a.start > b.start;
   const counted = new Map<string, OutboxData[]>(runs.map((run) => [run.id, []]));
   for (const row of rows) {
     if (row.type !== ACCOUNT_PAYMENT || row.status === 'rejected') continue;
@@ -128,7 +142,7 @@ export function accountPaymentsByRun(runs: readonly LocalDeliveryRun[], rows: re
     for (const window of windows) {
       if (!window.customers.has(customerId) || window.start > moment.at) continue;
       if (window.finish !== null && before(window.finish, moment)) continue;
-      if (chosen === null || window.start > chosen.start) chosen = window;
+      if (chosen === null || later(window, chosen)) chosen = window;
     }
     if (chosen !== null) counted.get(chosen.run.id)!.push(row);
   }
