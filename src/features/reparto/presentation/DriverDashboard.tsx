@@ -9,6 +9,7 @@ import { callOutline, carOutline, chevronForwardOutline, clipboardOutline, mapOu
 import { textColors } from '../../../app/theme/colors';
 import { StatusChip } from '../../../app/ui';
 import { ExternalApps } from '../../../core/external_apps';
+import { errorText } from '../../../core/formatting';
 import { deliveryRunsProvider } from '../application/delivery_run_providers';
 import { runClosingProvider } from '../application/run_closing_provider';
 import type { LocalDeliveryRun } from '../data/local_delivery_run';
@@ -20,12 +21,13 @@ import {
   NEXT_STOP_HEADING,
   dashboardView,
   figuresView,
+  type DashboardView,
   finishedView,
   nextStopView,
   todayCardView,
 } from './dashboard_texts';
 import { useOpen } from './delivery_parts';
-import { runPages } from './runs_texts';
+import { RUNS_READ_FAILED, runPages } from './runs_texts';
 import './closing.css';
 
 const NO_RUNS: readonly LocalDeliveryRun[] = Object.freeze([]);
@@ -38,11 +40,26 @@ function useGo(): (address: string) => void {
 
 export function DriverDashboard() {
   const runs = useAtomValue(deliveryRunsProvider);
-  const go = useGo();
   const view = dashboardView(runs.status === 'data' ? runs.value : NO_RUNS);
   return (
     <section className="vm-dd" data-testid="driver-dashboard" aria-label="Tu jornada">
       <div className="vm-dd-date">{view.date}</div>
+      {runs.status === 'error' ? (
+        // A failed read is said as such: an empty block would tell the driver there is nothing to deliver.
+        <div className="vm-box vm-box-orange" data-testid="dashboard-failed">
+          {RUNS_READ_FAILED}: {errorText(runs.error)}
+        </div>
+      ) : (
+        <DashboardBody view={view} />
+      )}
+    </section>
+  );
+}
+
+function DashboardBody({ view }: { view: DashboardView }) {
+  const go = useGo();
+  return (
+    <>
       {view.kind === 'work' && (
         <>
           <TodayCard run={view.run} />
@@ -62,7 +79,7 @@ export function DriverDashboard() {
       )}
       {view.kind === 'finished' && <Finished run={view.run} />}
       {view.kind === 'idle' && <Idle />}
-    </section>
+    </>
   );
 }
 

@@ -9,6 +9,7 @@ import { documentTextOutline, receiptOutline, shareSocialOutline } from 'ionicon
 import { debugLine, platformProvider, printServiceProvider, shareServiceProvider, useManifest, useSession } from '../../../app/providers';
 import { useRouteParams } from '../../../app/router/route_table';
 import { ScreenHeader } from '../../../app/ui';
+import { errorText } from '../../../core/formatting';
 import { printRunClosing, shareRunClosing, type ClosingDocument } from '../application/closing_documents';
 import { deliveryRunProvider, deliveryRunsProvider } from '../application/delivery_run_providers';
 import { runClosingProvider } from '../application/run_closing_provider';
@@ -29,7 +30,7 @@ import {
   type ClosingWarning,
 } from './closing_texts';
 import { Loading, useNotice, useScreenShown } from './delivery_parts';
-import { runPages } from './runs_texts';
+import { RUNS_READ_FAILED, runPages } from './runs_texts';
 import './closing.css';
 
 export function RunClosingScreen() {
@@ -54,6 +55,10 @@ export function RunClosingScreen() {
         <IonContent>
           {runs.status === 'loading' ? (
             <Loading />
+          ) : runs.status === 'error' ? (
+            <div className="vm-center vm-muted" data-testid="closing-failed">
+              {RUNS_READ_FAILED}: {errorText(runs.error)}
+            </div>
           ) : (
             <div className="vm-center vm-muted" data-testid="closing-gone">
               {CLOSING_GONE_TEXT}
