@@ -93,6 +93,12 @@ describe("the driver's day on the home screen and its closing", () => {
     await card.getByRole('button', { name: 'Continuar ruta' }).waitFor();
     await checkScreen(page, 'home with the day in progress');
     await deliveryShot(page, 'dashboard-in-progress');
+    // The next stop's card opens the stop's own page.
+    await block.getByTestId('dashboard-next-stop').locator('.vm-dd-name').click();
+    await page.waitForURL((url) => url.pathname === `${runPath}/stops/${stops[0].id}`);
+    await currentPage(page).getByTestId('payment-card').waitFor();
+    await settledPage(page);
+    await backTo(page, '/');
 
     // Every stop of both runs delivered and paid in cash, with the server out of reach so that the work stays unsent.
     backend.faults.inject({ method: 'POST', path: '/sync/push', status: 503 });
