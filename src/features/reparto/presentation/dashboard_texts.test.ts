@@ -12,7 +12,7 @@ onHondurasTime();
 const NOW = parseLocalIso('2025-03-04T10:00:00')!;
 const d = (text: string) => DecimalValue.parse(text);
 
-interface StopSpec {
+interface StopShape {
   status?: string;
   term?: string;
   /** What was loaded, as one line of that value. */
@@ -22,7 +22,7 @@ interface StopSpec {
 }
 
 /** A run record with stops of the given statuses, terms, loaded values and balances. */
-function run(id: string, changes: Record<string, unknown>, stops: StopSpec[]): LocalDeliveryRun {
+function run(id: string, changes: Record<string, unknown>, stops: StopShape[]): LocalDeliveryRun {
   return LocalDeliveryRun.fromJson({
     id,
     run_number: 'JR-' + id,
@@ -42,7 +42,7 @@ function run(id: string, changes: Record<string, unknown>, stops: StopSpec[]): L
   });
 }
 
-const loaded = (id: string, stops: StopSpec[], date = '2025-03-04') => run(id, { status: 'loaded', scheduled_date: date }, stops);
+const loaded = (id: string, stops: StopShape[], date = '2025-03-04') => run(id, { status: 'loaded', scheduled_date: date }, stops);
 
 describe('what the driver block shows', () => {
   it.each([
