@@ -1,13 +1,17 @@
 /**
  * The driver's screen steps: "Mi jornada", a run's page, the departure with
- * its question, a stop's page, the truck load and the run's debts. Each step
- * waits for the screen it leads to.
+ * its question, a stop's page, the truck load, the run's debts, the run's
+ * closing with its documents and the driver's block on the home screen.
+ * Each step waits for the screen it leads to.
  */
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { DecimalValue } from '../../src/core/decimal_value';
 import { openDrawer } from './shell_steps';
-import { currentPage, openStage, type Stage } from './stage';
+import { currentPage, openHarness, openStage, type Stage } from './stage';
 
 /** A stage whose phone lets the app read its position (a fix in San Pedro Sula). */
 export function openDriverStage(): Promise<Stage> {
@@ -273,4 +277,141 @@ export async function finishInvoice(page: Page): Promise<void> {
   await page.waitForURL((url) => /^\/deliveries\/[^/]+$/.test(url.pathname));
   await currentPage(page).getByTestId('run-summary').waitFor();
   await settledPage(page);
+}
+
+/** The driver's block on the home screen. */
+export function driverDashboard(page: Page): Locator {
+  return currentPage(page).getByTestId('driver-dashboard');
+}
+
+/** Loads the app at home and waits for the driver's block to show one of its cards. */
+export async function openDriverHome(page: Page, appUrl: string): Promise<Locator> {
+  await page.goto(appUrl);
+  const block = driverDashboard(page);
+  await block.locator('[data-testid^="dashboard-"]').first().waitFor({ timeout: 30_000 });
+  await settledPage(page);
+  return block;
+}
+
+/** The three figures of the day's run on the home screen, label to amount. */
+export async function dashboardFigures(page: Page): Promise<Record<string, string>> {
+  const figures = await driverDashboard(page)
+    .getByTestId('dashboard-figure')
+    .evaluateAll((cards) => cards.map((card) => [card.querySelector('.vm-dd-figure-label')?.textContent ?? '', card.querySelector('.vm-fit-text')?.textContent ?? '']));
+  return Object.fromEntries(figures);
+}
+
+/** From the finished card on the home screen, "Ver cierre de jornada". */
+export async function openClosingFromHome(page: Page): Promise<Locator> {
+  await driverDashboard(page).getByRole('button', { name: 'Ver cierre de jornada' }).click();
+  await page.waitForURL((url) => url.pathname.endsWith('/closing'));
+  await currentPage(page).getByTestId('closing-cash').waitFor();
+  await settledPage(page);
+  return currentPage(page);
+}
+
+/** The lines of one section of the closing screen, as label and value. */
+export async function closingLines(page: Page, title: string): Promise<[string, string][]> {
+  return currentPage(page)
+    .getByTestId('closing-section')
+    .filter({ has: page.locator('h2', { hasText: title }) })
+    .getByTestId('closing-line')
+    .evaluateAll((lines) => lines.map((line) => [line.children[0]?.textContent ?? '', line.children[1]?.textContent ?? ''] as [string, string]));
+}
+
+/**
+ * Records, through the app's own actions in the harness page, every stop of
+ * the runs still open as delivered in full and paid in cash; returns, per
+ * run, the cash taken. The page is back at the app's address afterwards.
+ */
+export async function finishRunsInHarness(page: Page, appUrl: string, runIds: readonly string[]): Promise<Record<string, string>> {
+  await openHarness(page, appUrl);
+  const taken = await page.evaluate(async (ids) => {
+    type Day = ReturnType<typeof import('../harness/delivery_day').openDeliveryDay>;
+    const day: Day = (globalThis as unknown as { harness: { openDeliveryDay(): Day } }).harness.openDeliveryDay();
+    await day.session();
+    const cash: Record<string, string[]> = {};
+    for (const runId of ids) {
+      cash[runId] = [];
+      const runs = await day.runs();
+      for (const stop of runs.find((run) => run.id === runId)!.stops) {
+        if (stop.progress === 'pending') await day.deliver(runId, stop.id);
+        const now = (await day.runs()).find((run) => run.id === runId)!.stops.find((s) => s.id === stop.id)!;
+        if (now.progress === 'awaitingPayment') {
+          cash[runId].push(now.balance);
+          await day.pay(runId, stop.id);
+        }
+      }
+    }
+    return cash;
+  }, runIds);
+  await page.goto(appUrl);
+  return Object.fromEntries(Object.entries(taken).map(([runId, amounts]) => [runId, amounts.reduce((sum, amount) => sum.plus(DecimalValue.parse(amount)), DecimalValue.zero).toString()]));
+}
+
+/** Watches the print frame and the share sheet of the page: what each is handed, as bytes. Lost on a full load. */
+export async function watchDocuments(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const watched = window as unknown as { printed: number[][]; shared: { name: string; type: string; bytes: number[] }[] };
+    watched.printed = [];
+    watched.shared = [];
+    // This browser shows PDFs itself, as desktop Chromium does, and has a share sheet for files.
+    Object.defineProperty(navigator, 'pdfViewerEnabled', { value: true, configurable: true });
+    Object.defineProperty(navigator, 'canShare', { value: (data: ShareData) => (data.files?.length ?? 0) > 0, configurable: true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        for (const file of data.files ?? []) watched.shared.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+      },
+    });
+    new MutationObserver((records) => {
+      for (const node of records.flatMap((record) => [...record.addedNodes])) {
+        if (!(node instanceof HTMLIFrameElement)) continue;
+        node.addEventListener(
+          'load',
+          () => {
+            node.contentWindow!.print = () => {
+              void fetch(node.src)
+                .then((answer) => answer.arrayBuffer())
+                .then((bytes) => watched.printed.push([...new Uint8Array(bytes)]));
+            };
+          },
+          { capture: true, once: true },
+        );
+      }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+/** The documents handed to the print frame so far, in order. */
+export async function printedDocuments(page: Page): Promise<Uint8Array[]> {
+  const printed = await page.evaluate(() => (window as unknown as { printed: number[][] }).printed);
+  return printed.map((bytes) => new Uint8Array(bytes));
+}
+
+/** The files handed to the share sheet so far, in order. */
+export async function sharedFiles(page: Page): Promise<{ name: string; type: string; bytes: Uint8Array }[]> {
+  const shared = await page.evaluate(() => (window as unknown as { shared: { name: string; type: string; bytes: number[] }[] }).shared);
+  return shared.map((file) => ({ ...file, bytes: new Uint8Array(file.bytes) }));
+}
+
+/** The page count, page size and printed lines of a PDF, through poppler's tools. */
+export function readPdf(bytes: Uint8Array): { pages: number; size: string; lines: string[] } {
+  const dir = mkdtempSync(join(tmpdir(), 'velmarin-pdf-'));
+  try {
+    const file = join(dir, 'document.pdf');
+    writeFileSync(file, bytes);
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    return {
+      pages: Number(/^Pages:\s+(\d+)/m.exec(info)![1]),
+      size: /^Page size:\s+(.*?)\s+pts/m.exec(info)![1],
+      lines: text
+        .split('\n')
+        .map((line) => line.trim().replace(/\s{2,}/g, '  '))
+        .filter((line) => line !== ''),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

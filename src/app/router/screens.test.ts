@@ -18,6 +18,7 @@ describe('screen tables', () => {
       '/customers/new',
       '/deliveries',
       '/deliveries/:runId',
+      '/deliveries/:runId/closing',
       '/deliveries/:runId/debts',
       '/deliveries/:runId/done',
       '/deliveries/:runId/load',

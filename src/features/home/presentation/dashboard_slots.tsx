@@ -2,9 +2,7 @@
  * Where the role dashboards sit on the home screen. The delivery, warehouse
  * and supervision modules fill them; until then each place stays empty.
  */
-export function DriverDashboard() {
-  return <div data-testid="driver-dashboard" />;
-}
+export { DriverDashboard } from '../../reparto/presentation/DriverDashboard';
 
 export function WarehouseDashboard() {
   return <div data-testid="warehouse-dashboard" />;

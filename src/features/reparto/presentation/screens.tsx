@@ -11,6 +11,7 @@ const stopInvoiceScreen = preloadableScreen(() => import('./DeliveryInvoiceScree
 export const DELIVERY_SCREENS = screenTable({
   '/deliveries': lazy(() => import('./DeliveryRunScreen').then((module) => ({ default: module.DeliveryRunScreen }))),
   '/deliveries/:runId': lazy(() => import('./DeliveryRunDetailScreen').then((module) => ({ default: module.DeliveryRunDetailScreen }))),
+  '/deliveries/:runId/closing': lazy(() => import('./RunClosingScreen').then((module) => ({ default: module.RunClosingScreen }))),
   '/deliveries/:runId/done': lazy(() => import('./DoneStopsScreen').then((module) => ({ default: module.DoneStopsScreen }))),
   '/deliveries/:runId/load': lazy(() => import('./TruckLoadScreen').then((module) => ({ default: module.TruckLoadScreen }))),
   '/deliveries/:runId/debts': lazy(() => import('./RunDebtsScreen').then((module) => ({ default: module.RunDebtsScreen }))),
