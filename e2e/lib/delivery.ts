@@ -120,3 +120,157 @@ export async function deliveryShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await page.screenshot({ path: join(SHOTS, `delivery-${name}.png`) });
 }
+
+// ---------------------------------------------------------------------------
+// A stop's outcome and payment: the outcome screen, the payment screen and
+// the invoice that takes the payment's place.
+
+/** The outcome screen's form on top. */
+export function outcomeForm(page: Page): Locator {
+  return currentPage(page).getByTestId('outcome-form');
+}
+
+/** From a stop's page, "Registrar entrega"; waits for the form. */
+export async function openOutcome(page: Page): Promise<Locator> {
+  await currentPage(page).getByTestId('stop-action').getByText('Registrar entrega').click();
+  await page.waitForURL((url) => url.pathname.endsWith('/outcome'));
+  await outcomeForm(page).waitFor();
+  await settledPage(page);
+  return outcomeForm(page);
+}
+
+/** The outcome's card of the item at `index`, in the stop's order. */
+export function outcomeLine(page: Page, index: number): Locator {
+  return outcomeForm(page).getByTestId('outcome-line').nth(index);
+}
+
+/** Types a delivered quantity in the line's dialog and applies it; `beforeApplying` may look at the dialog first. */
+export async function typeDelivered(page: Page, index: number, text: string, beforeApplying?: (dialog: Locator) => Promise<void>): Promise<void> {
+  await outcomeLine(page, index).getByTestId('delivered-quantity').click();
+  const dialog = page.getByTestId('quantity-dialog');
+  await dialog.waitFor();
+  await dialog.locator('[data-testid=quantity-field] input').fill(text);
+  await beforeApplying?.(dialog);
+  await dialog.getByRole('button', { name: 'Aplicar' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** One unit down ("Uno menos") or up ("Uno más") on the line. */
+export async function stepDelivered(page: Page, index: number, step: 1 | -1): Promise<void> {
+  await outcomeLine(page, index).getByTestId(step === 1 ? 'step-up' : 'step-down').click();
+}
+
+/** The delivered quantity the line shows. */
+export async function deliveredText(page: Page, index: number): Promise<string> {
+  return outcomeLine(page, index).getByTestId('delivered-quantity').innerText();
+}
+
+/** Chooses what happens to the line's rest: "Devuelto", "Dañado" or "Faltante". */
+export async function chooseLeftover(page: Page, index: number, label: 'Devuelto' | 'Dañado' | 'Faltante'): Promise<void> {
+  await outcomeLine(page, index).getByRole('button', { name: label, exact: true }).click();
+}
+
+/** Chooses the reason of the return by its label; without one, the first offered. Answers the label. */
+export async function chooseReason(page: Page, label?: string): Promise<string> {
+  const reasons = outcomeForm(page).getByTestId('outcome-reasons').getByRole('button');
+  const chip = label === undefined ? reasons.first() : reasons.filter({ hasText: label });
+  const chosen = await chip.innerText();
+  await chip.click();
+  return chosen;
+}
+
+/** Types who received the goods, when the field is shown. */
+export async function typeReceiver(page: Page, name: string): Promise<void> {
+  await outcomeForm(page).locator('[data-testid=outcome-receiver] input').fill(name);
+}
+
+/** The receiver field's text. */
+export async function receiverText(page: Page): Promise<string> {
+  return outcomeForm(page).locator('[data-testid=outcome-receiver] input').inputValue();
+}
+
+/** Presses "Guardar entrega" and waits for the stop's page below, with the message shown over it. */
+export async function saveOutcome(page: Page, message: string | RegExp): Promise<void> {
+  const screen = currentPage(page);
+  await screen.getByTestId('outcome-save').click();
+  await page.waitForURL((url) => /^\/deliveries\/[^/]+\/stops\/[^/]+$/.test(url.pathname));
+  await page.locator('ion-toast').getByText(message).waitFor();
+  await settledPage(page);
+}
+
+/** The payment screen's editor on top. */
+export function settlementForm(page: Page): Locator {
+  return currentPage(page).getByTestId('payment-form');
+}
+
+/** From a stop's page, "Cobrar L …" or "Registrar cobro"; waits for the editor. */
+export async function openStopPayment(page: Page): Promise<Locator> {
+  await currentPage(page).getByTestId('stop-action').getByText(/^(Cobrar L |Registrar cobro)/).click();
+  await page.waitForURL((url) => url.pathname.endsWith('/payment'));
+  await settlementForm(page).waitFor();
+  await settledPage(page);
+  return settlementForm(page);
+}
+
+/** The editor's payment line at `index`. */
+export function settlementLine(page: Page, index: number): Locator {
+  return settlementForm(page).getByTestId('split-line').nth(index);
+}
+
+/** Sets a line's method (by its value), amount and reference; each is left alone when not given. */
+export async function editSettlementLine(page: Page, index: number, change: { method?: string; amount?: string; reference?: string }): Promise<void> {
+  const line = settlementLine(page, index);
+  if (change.method !== undefined) await line.getByRole('combobox', { name: 'Método' }).selectOption(change.method);
+  if (change.amount !== undefined) {
+    const field = line.locator('[data-testid=split-amount] input');
+    await field.fill(change.amount);
+    await field.blur();
+  }
+  if (change.reference !== undefined) await line.locator('[data-testid=split-reference] input').fill(change.reference);
+}
+
+/** Adds a payment line for what remains. */
+export async function addSettlementLine(page: Page): Promise<void> {
+  const lines = settlementForm(page).getByTestId('split-line');
+  const before = await lines.count();
+  await settlementForm(page).getByTestId('split-add').click();
+  await lines.nth(before).waitFor();
+}
+
+/** Types the credit's reason when the screen asks for one; answers whether it asked. */
+export async function typeCreditReasonIfAsked(page: Page, reason: string): Promise<boolean> {
+  const field = settlementForm(page).locator('[data-testid=credit-reason] input');
+  if ((await field.count()) === 0) return false;
+  await field.fill(reason);
+  return true;
+}
+
+/**
+ * Presses the payment's button and waits for the invoice page that replaces
+ * the payment screen; answers the invoice's number. `twice` presses it twice
+ * in one go, before the screen can redraw the button as disabled.
+ */
+export async function saveStopPayment(page: Page, { twice = false }: { twice?: boolean } = {}): Promise<string> {
+  const save = currentPage(page).getByTestId('payment-save');
+  if (twice) {
+    await save.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+  } else {
+    await save.click();
+  }
+  await page.waitForURL((url) => url.pathname.endsWith('/invoice') && url.searchParams.get('nuevo') === '1');
+  const card = currentPage(page).getByTestId('invoice-card');
+  await card.waitFor();
+  await settledPage(page);
+  return (await card.locator('.vm-inv-number').innerText()).trim();
+}
+
+/** "Terminar" on a just issued invoice: the run's page. */
+export async function finishInvoice(page: Page): Promise<void> {
+  await currentPage(page).getByRole('button', { name: 'Terminar' }).click();
+  await page.waitForURL((url) => /^\/deliveries\/[^/]+$/.test(url.pathname));
+  await currentPage(page).getByTestId('run-summary').waitFor();
+  await settledPage(page);
+}

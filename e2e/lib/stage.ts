@@ -128,6 +128,19 @@ export async function signInAndSync(page: Page, user: { email: string; password:
   }
   await submitSignIn(page, user.email, user.password);
   await summaryCard(page).getByText(/^Sincronizado hace/).waitFor({ timeout: 30_000 });
+  await waitForPrecache(page);
+}
+
+/**
+ * Waits until the service worker is active, that is, holds the app's whole
+ * precache: a screen first opened without signal loads its code from there,
+ * and a journey that goes offline sooner finds it missing.
+ */
+export async function waitForPrecache(page: Page): Promise<void> {
+  const active = await page.evaluate(() =>
+    Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000))]),
+  );
+  if (!active) throw new Error('The service worker did not become active within 30 s.');
 }
 
 const SHOTS = join(process.cwd(), 'e2e', 'screenshots');

@@ -23,6 +23,8 @@ describe('screen tables', () => {
       '/deliveries/:runId/load',
       '/deliveries/:runId/stops/:stopId',
       '/deliveries/:runId/stops/:stopId/invoice',
+      '/deliveries/:runId/stops/:stopId/outcome',
+      '/deliveries/:runId/stops/:stopId/payment',
       '/login',
       '/notices',
       '/order/:id',

@@ -1,7 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { documentTextOutline, receiptOutline, shareSocialOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useLocation } from 'react-router-dom';
 import { debugLine, outboxRowsProvider, platformProvider, printServiceProvider, shareServiceProvider } from '../../../app/providers';
 import { fillAddress, justRecordedOnOpen, useRouteParams } from '../../../app/router/route_table';
@@ -27,24 +27,7 @@ import {
   type InvoiceRow,
 } from './delivery_invoice_texts';
 import './delivery_invoice.css';
-
-/** Whether the page is still on screen; Ionic keeps earlier pages mounted. */
-function useStillShown(): () => boolean {
-  const shown = useRef(true);
-  useIonViewDidEnter(() => {
-    shown.current = true;
-  });
-  useIonViewWillLeave(() => {
-    shown.current = false;
-  });
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
+import { useStillShown } from './still_shown';
 
 function Row({ row }: { row: InvoiceCardRow }) {
   return (
