@@ -274,3 +274,17 @@ export async function finishInvoice(page: Page): Promise<void> {
   await currentPage(page).getByTestId('run-summary').waitFor();
   await settledPage(page);
 }
+
+/** From the run's page, its summary's "Ver": the finished stops. */
+export async function openDoneStops(page: Page, runId: string): Promise<Locator> {
+  await currentPage(page).getByTestId('run-summary').getByRole('button', { name: 'Ver', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === `/deliveries/${encodeURIComponent(runId)}/done`);
+  await currentPage(page).locator('ion-title', { hasText: 'Entregas terminadas (' }).waitFor();
+  await settledPage(page);
+  return currentPage(page);
+}
+
+/** The labels of the chips on a stop's card, in order. */
+export function stopCardChips(card: Locator): Promise<string[]> {
+  return card.getByTestId('status-chip').allInnerTexts().then((labels) => labels.map((label) => label.trim()));
+}
