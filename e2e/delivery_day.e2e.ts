@@ -269,6 +269,17 @@ describe('the driver’s day', () => {
       .prepare("SELECT s.prefix, s.last_number FROM device_series s JOIN devices d ON d.id = s.device_id WHERE d.code = ? AND s.scope = 'invoice'")
       .get(payments[0].device_code) as { prefix: string; last_number: number };
     expect([numbers, series.last_number]).toEqual([[`${series.prefix}000001`, `${series.prefix}000002`], 2]);
+    // Each cash line drew its receipt number from the same phone's receipt series, after the invoice's.
+    const receiptPrefix = (
+      backend.db
+        .prepare("SELECT s.prefix FROM device_series s JOIN devices d ON d.id = s.device_id WHERE d.code = ? AND s.scope = 'receipt'")
+        .get(payments[0].device_code) as { prefix: string }
+    ).prefix;
+    const receipts = payments.flatMap((op) =>
+      (op.payload as { allocations: { method: string; receipt_number?: string }[] }).allocations.filter((line) => line.method !== 'credit').map((line) => line.receipt_number),
+    );
+    expect(receipts).toEqual([`${receiptPrefix}000001`, `${receiptPrefix}000002`]);
+    expect(flat(ticket.text)).toContain(`Efectivo · Recibo ${receipts[0]}`);
     const documents = backend.db.prepare("SELECT number FROM documents WHERE scope = 'invoice' ORDER BY number").all() as { number: string }[];
     expect(documents.map((row) => row.number)).toEqual(numbers);
     const split = payments[1].payload as { allocations: { method: string; amount: string }[] };
