@@ -310,6 +310,15 @@ export async function openClosingFromHome(page: Page): Promise<Locator> {
   return currentPage(page);
 }
 
+/** From the run's page, its summary's "Ver": the finished stops. */
+export async function openDoneStops(page: Page, runId: string): Promise<Locator> {
+  await currentPage(page).getByTestId('run-summary').getByRole('button', { name: 'Ver', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === `/deliveries/${encodeURIComponent(runId)}/done`);
+  await currentPage(page).locator('ion-title', { hasText: 'Entregas terminadas (' }).waitFor();
+  await settledPage(page);
+  return currentPage(page);
+}
+
 /** The lines of one section of the closing screen, as label and value. */
 export async function closingLines(page: Page, title: string): Promise<[string, string][]> {
   return currentPage(page)
@@ -414,4 +423,9 @@ export function readPdf(bytes: Uint8Array): { pages: number; size: string; lines
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The labels of the chips on a stop's card, in order. */
+export function stopCardChips(card: Locator): Promise<string[]> {
+  return card.getByTestId('status-chip').allInnerTexts().then((labels) => labels.map((label) => label.trim()));
 }
