@@ -60,7 +60,7 @@ export function seedCatalog(ctx: SeedContext, count: number): ProductInfo[] {
     const name = `${base.name} ${combo.brand} ${size}` + (edition ? ` · línea ${edition + 1}` : '');
     const perishable = ['Lácteos', 'Panadería', 'Enlatados'].includes(base.category);
     const presentations: JsonObject[] = [];
-    const info: ProductInfo = { id, name, allowsDecimal: !!base.decimal, presentations: [] };
+    const info: ProductInfo = { id, name, allowsDecimal: !!base.decimal, active: true, presentations: [] };
     const tiers = (price: Dec, steps: [string, string | null, string][]): JsonObject[] =>
       steps.map(([min, maxQ, percent]) => ({
         id: ++tierId,
@@ -119,6 +119,8 @@ export function seedCatalog(ctx: SeedContext, count: number): ProductInfo[] {
     });
     const hasImage = rnd.chance(0.15);
     const imageUrl = hasImage ? `${world.baseUrl}/api/v1/products/${id}/thumbnail.jpg` : null;
+    const isActive = !rnd.chance(0.02);
+    info.active = isActive;
     store.put('products', id, {
       id,
       sku: 'VM-' + pad(id, 5),
@@ -128,7 +130,7 @@ export function seedCatalog(ctx: SeedContext, count: number): ProductInfo[] {
       brand: combo.brand,
       base_unit: base.decimal ? 'libra' : base.unit,
       allows_decimal: !!base.decimal,
-      is_active: !rnd.chance(0.02),
+      is_active: isActive,
       tracks_lots: perishable,
       tracks_expiration: perishable,
       tax_rate: base.category === 'Granos básicos' || base.category === 'Lácteos' ? '0.00' : '15.00',

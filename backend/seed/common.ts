@@ -29,6 +29,8 @@ export interface ProductInfo {
   id: number;
   name: string;
   allowsDecimal: boolean;
+  /** An inactive product is no longer sold: no order of the sample holds it. */
+  active: boolean;
   presentations: { id: number; name: string; factor: string; price: string; sellable: boolean }[];
 }
 

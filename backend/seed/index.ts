@@ -31,7 +31,7 @@ export const FULL_VOLUME: Volume = { products: 3000, customers: 1500, routes: 10
 /** Random order lines of sellable presentations. */
 function orderLines(ctx: SeedContext, products: ProductInfo[]): (count: number) => OrderLine[] {
   const { rnd } = ctx;
-  const sellable = products.filter((p) => p.presentations.some((x) => x.sellable));
+  const sellable = products.filter((p) => p.active && p.presentations.some((x) => x.sellable));
   return (count) => {
     const lines: OrderLine[] = [];
     for (let k = 0; k < count && sellable.length; k++) {

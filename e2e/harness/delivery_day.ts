@@ -15,6 +15,8 @@ import {
 } from '../../src/app/providers';
 import { WorkerSqliteHost } from '../../src/platform/sqlite/web';
 import { deliveryActionsProvider } from '../../src/features/reparto/application/delivery_actions';
+import { productsProvider } from '../../src/features/reparto/application/customer_views';
+import { fractionItemIds } from '../../src/features/reparto/presentation/outcome_screen_texts';
 import { deliveryRunsProvider } from '../../src/features/reparto/application/delivery_run_providers';
 import type { LocalDeliveryRun } from '../../src/features/reparto/data/local_delivery_run';
 import { OutcomeDraft } from '../../src/features/reparto/data/outcome_draft';
@@ -52,6 +54,7 @@ export function openDeliveryDay() {
   const store = createAppStore({ database: openDatabase(host), platform: createWebPlatform(host), serverUrl: location.origin });
   startAppHolders(store);
   store.sub(deliveryRunsProvider, () => undefined);
+  store.sub(productsProvider, () => undefined);
   store.sub(outboxRowsProvider, () => undefined);
   store.sub(syncProvider, () => undefined);
   const runs = () => dataOf(store.get(deliveryRunsProvider)) ?? [];
@@ -83,7 +86,10 @@ export function openDeliveryDay() {
     },
     /** Everything loaded delivered. */
     async deliver(runId: string, stopId: string): Promise<void> {
-      const draft = OutcomeDraft.start(stop(runId, stopId), new Set(), 'Encargado de turno');
+      // Lines of products sold by weight or volume may be delivered in fractions, as the outcome screen allows.
+      await until(() => store.get(productsProvider).status === 'data');
+      const fractions = fractionItemIds(stop(runId, stopId), dataOf(store.get(productsProvider)) ?? []);
+      const draft = OutcomeDraft.start(stop(runId, stopId), fractions, 'Encargado de turno');
       await store.get(deliveryActionsProvider).recordOutcome(run(runId), stop(runId, stopId), draft, capture(), null);
       await until(() => stop(runId, stopId).progress !== StopProgress.pending);
     },
