@@ -50,6 +50,17 @@ export {
   productImagesControllerProvider,
   productImagesProvider,
 } from './product_images_controller';
+export {
+  LIVE_NO_CLIENT_MESSAGE,
+  LIVE_PAGE_SIZE,
+  invalidateLiveResourceProvider,
+  liveCurrent,
+  liveResourceProvider,
+  mapLive,
+  readLiveResource,
+  type LiveClient,
+  type LiveValue,
+} from './live_resource';
 export { screenFamily, type ScreenFamily } from './screen_family';
 export {
   locationServiceProvider,
