@@ -145,7 +145,10 @@ describe('a run picked and loaded', () => {
     const wasm = requests.filter((url) => url.endsWith('.wasm') && url.includes('zxing'));
     expect(wasm.length, 'the barcode reader was loaded').toBeGreaterThan(0);
     const origin = new URL(app.url).origin;
-    expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
+    expect(wasm.every((url) => new URL(url).origin === origin)).toBe(true);
+    // Nothing comes from elsewhere: only the app and its back end (whose product pictures the app shows) are asked.
+    const elsewhere = requests.filter((url) => /^https?:/.test(url) && ![origin, new URL(backend!.url).origin].includes(new URL(url).origin));
+    expect(elsewhere).toEqual([]);
 
     // The other groups, one tap each.
     for (;;) {
