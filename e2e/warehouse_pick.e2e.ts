@@ -197,6 +197,7 @@ describe('a run picked and loaded', () => {
     expect(items(backend.record<ServerRun>('delivery_runs', run.id)!)).toEqual(items(run));
 
     // The scanner over Chromium's own test picture: no code, so it stays until back.
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
     await view.getByTestId('pick-scan').click();
     const scanner = page.getByTestId('barcode-scanner');
     await scanner.locator('[data-state="running"]').waitFor({ timeout: 15_000 });
