@@ -4,7 +4,8 @@
  * short line typed through the sheet's checks to clear the shortage, a
  * group opened by scanning its code with the camera (a fake capture device
  * playing a barcode video), the load confirmed; the server's run is loaded
- * and its stock lower. With the stock read failing, "Completo" writes nothing.
+ * and its stock lower. With the stock read failing, "Completo" writes nothing;
+ * without the site's camera permission the scanner says so and gives no code.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -208,5 +209,27 @@ describe('a run picked and loaded', () => {
     await scanner.getByTestId('scanner-stage').waitFor({ state: 'detached' });
     expect(await page.getByTestId('pick-sheet').count()).toBe(0);
     expect(await currentPage(page).getByTestId('pick-view').isVisible()).toBe(true);
+  });
+  it('says so when the site may not use the camera, and leaves with nothing', async () => {
+    backend = await startBackend({ port: 0, volume: SMALL_VOLUME });
+    app = await serveApp({ backendUrl: backend.url });
+    const userId = backend.users.find((user) => user.email === SAMPLE.warehouse.email)!.id;
+    const run = backend
+      .records<ServerRun>('delivery_runs')
+      .find((each) => each.status === 'preparing' && (each.preparation_started_by === null || each.preparation_started_by === userId))!;
+    // No camera permission for the site: the browser refuses the camera.
+    phone = await launchPhone({ args: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'] });
+    const { page } = phone;
+    await signInAndSync(page, SAMPLE.warehouse, app.url);
+    const view = await openPickView(page, app.url, String(run.id));
+    await view.getByTestId('pick-scan').click();
+    const error = page.getByTestId('camera-error');
+    await error.getByText('La app no tiene permiso para usar la cámara.').waitFor({ timeout: 15_000 });
+    await settledPage(page);
+    await checkScreen(page, 'the scanner without camera permission');
+    await warehouseShot(page, 'scanner-denied');
+    await page.goBack();
+    await page.getByTestId('scanner-stage').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('pick-sheet').count()).toBe(0);
   });
 });
