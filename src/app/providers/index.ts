@@ -12,6 +12,7 @@ export {
   type AsyncData,
   type AsyncValue,
 } from './async_value';
+export { BarcodeScan, appLifecycleProvider, barcodeCameraProvider, firstUsableCode, type ScanState } from './barcode_scan';
 export { documentSeriesProvider, operationViewsProvider, recordCountsProvider } from './activity_views';
 export type { ResourceCount } from '../../data/database/phone_contents';
 export type { DocumentSeriesRow } from '../../data/database/schema';

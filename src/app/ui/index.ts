@@ -14,3 +14,4 @@ export { WindowedList } from './WindowedList';
 export { PaymentSplitEditor, type PaymentSplitEditorProps } from './PaymentSplitEditor';
 export { SplitRemainingBar } from './SplitRemainingBar';
 export type { SplitMethod } from './payment_split_texts';
+export { useBarcodeScanner } from './BarcodeScanner';
