@@ -2,8 +2,10 @@
 import { DecimalValue } from '../../../core/decimal_value';
 import { money } from '../../../core/formatting';
 import type { MeaningColor } from '../../../app/theme/colors';
-import type { LocalPresentation, LocalProduct } from '../../preventa/data/local_product';
 import type { WarehouseProduct } from '../data/warehouse_product';
+
+type LocalProduct = WarehouseProduct['product'];
+type LocalPresentation = LocalProduct['presentations'][number];
 
 export const NOT_IN_CATALOG = 'Este producto ya no está en el catálogo.';
 export const NO_WAREHOUSES = 'Sin bodegas descargadas.';
