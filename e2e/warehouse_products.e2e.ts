@@ -1,0 +1,110 @@
+/**
+ * The product list and a product's detail: the warehouse worker finds a
+ * product by text and by its scanned code (also with "?scan=1") and opens
+ * its detail; the catalog manager scans the code of an inactive product and
+ * lands on that product.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkScreen } from './lib/axe';
+import { SAMPLE, launchPhone, pathname, serveApp, signInAndSync, startBackend, SMALL_VOLUME, type Backend, type PhoneBrowser } from './lib/stage';
+import {
+  cameraShowing,
+  openProductList,
+  productCount,
+  productTile,
+  scanFromList,
+  searchProducts,
+  waitForProductDetail,
+  waitForScan,
+  warehouseShot,
+} from './lib/warehouse';
+
+interface ServerProduct {
+  id: number;
+  sku: string;
+  name: string;
+  is_active: boolean;
+  presentations: { barcode: string | null; is_active: boolean }[];
+}
+
+let closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of closers.reverse()) await close();
+  closers = [];
+});
+
+async function stageWith(backend: Backend, code: string): Promise<{ phone: PhoneBrowser; appUrl: string }> {
+  const app = await serveApp({ backendUrl: backend.url });
+  closers.push(() => app.close());
+  const phone = await launchPhone(cameraShowing(code));
+  closers.push(() => phone.close());
+  return { phone, appUrl: app.url };
+}
+
+const barcodeOf = (product: ServerProduct) => product.presentations.find((p) => p.is_active && p.barcode !== null && /^\d{13}$/.test(p.barcode))?.barcode ?? null;
+
+describe('the product list and detail', () => {
+  it('finds a product by text and by its code, opens its detail, and takes a manager to an inactive product by its code', async () => {
+    const backend = await startBackend({ port: 0, volume: SMALL_VOLUME });
+    closers.push(() => backend.close());
+    const products = backend.records<ServerProduct>('products').filter((p) => p.is_active && barcodeOf(p) !== null);
+    const [wanted, retired] = products;
+    // A product taken out of sale: the warehouse no longer lists it, the catalog's managers do.
+    backend.putRecord('products', { ...retired, is_active: false });
+    const total = backend.records<ServerProduct>('products').length;
+    const active = backend.records<ServerProduct>('products').filter((p) => p.is_active).length;
+
+    // The warehouse worker.
+    const worker = await stageWith(backend, barcodeOf(wanted)!);
+    const page = worker.phone.page;
+    await signInAndSync(page, SAMPLE.warehouse, worker.appUrl);
+    await openProductList(page, worker.appUrl, '/products');
+    expect(await productCount(page)).toBe(`${active} de ${active} productos`);
+    await checkScreen(page, 'product list');
+    await warehouseShot(page, 'products');
+
+    await searchProducts(page, wanted.name.split(' ')[0].toUpperCase() + '  ' + wanted.sku.toLowerCase());
+    await productTile(page, wanted.name).waitFor();
+    await expect.poll(() => productCount(page)).toBe(`1 de ${active} productos`);
+    await expect.poll(() => productTile(page, retired.name).count()).toBe(0);
+    await warehouseShot(page, 'products-search');
+
+    await searchProducts(page, retired.name);
+    await expect.poll(() => productCount(page)).toBe(`0 de ${active} productos`);
+
+    await scanFromList(page);
+    const detail = await waitForProductDetail(page, wanted.sku);
+    expect(pathname(page)).toBe(`/products/${wanted.id}`);
+    await expect.poll(() => detail.getByTestId('warehouse-stock').count()).toBeGreaterThan(0);
+    expect(await detail.getByTestId('presentation-row').count()).toBe(wanted.presentations.length);
+    await expect.poll(() => detail.getByText(barcodeOf(wanted)!, { exact: false }).count()).toBeGreaterThan(0);
+    await checkScreen(page, 'product detail');
+    await warehouseShot(page, 'product-detail');
+
+    // The dashboard's shortcut: the camera opens at once and the code leads to the product.
+    await page.goto(`${worker.appUrl}/products?scan=1`);
+    await waitForScan(page);
+    await waitForProductDetail(page, wanted.sku);
+    expect(pathname(page)).toBe(`/products/${wanted.id}`);
+
+    // An inactive product's page says it is no longer in the catalog.
+    await page.goto(`${worker.appUrl}/products/${retired.id}`);
+    await page.getByTestId('product-gone').waitFor();
+    await warehouseShot(page, 'product-gone');
+
+    // The catalog manager.
+    const manager = await stageWith(backend, barcodeOf(retired)!);
+    const managerPage = manager.phone.page;
+    await signInAndSync(managerPage, SAMPLE.catalog, manager.appUrl);
+    await openProductList(managerPage, manager.appUrl, '/catalog');
+    expect(await productCount(managerPage)).toBe(`${total} de ${total} productos`);
+    await searchProducts(managerPage, retired.name);
+    await productTile(managerPage, retired.name).waitFor();
+    await checkScreen(managerPage, 'catalog list');
+    await warehouseShot(managerPage, 'catalog');
+
+    await scanFromList(managerPage);
+    await expect.poll(() => pathname(managerPage), { timeout: 15_000 }).toBe(`/catalog/${retired.id}`);
+    await warehouseShot(managerPage, 'catalog-scanned');
+  });
+});
