@@ -209,3 +209,16 @@ describe('liveResourceProvider', () => {
 });
 
 vi.setConfig({ testTimeout: 15_000 });
+
+describe('liveResourceProvider read before it is watched', () => {
+  it('shows a read that ended before the first watcher came', async () => {
+    const { h } = await signedIn(() => json({ records: records(1, 3), has_more: false }));
+    const entry = liveResourceProvider('price_lists');
+    // A screen renders with the entry's value first and watches it afterwards.
+    expect(h.store.get(entry)).toEqual(LOADING);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    h.store.sub(entry, () => undefined);
+    await until(() => h.store.get(entry).status === 'data');
+    expect(liveCurrent(h.store.get(entry))).toEqual(records(1, 3));
+  });
+});
