@@ -47,7 +47,9 @@ describe('the product list and detail', () => {
   it('finds a product by text and by its code, opens its detail, and takes a manager to an inactive product by its code', async () => {
     const backend = await startBackend({ port: 0, volume: SMALL_VOLUME });
     closers.push(() => backend.close());
-    const products = backend.records<ServerProduct>('products').filter((p) => p.is_active && barcodeOf(p) !== null);
+    const onHandOf = (product: ServerProduct) => backend.record<{ quantity_on_hand: string }>('stocks', `1-${product.id}`)?.quantity_on_hand ?? '0';
+    // A product with stock in the default warehouse, so that the figure shown can only be the server's.
+    const products = backend.records<ServerProduct>('products').filter((p) => p.is_active && barcodeOf(p) !== null && onHandOf(p) !== '0');
     const [wanted, retired] = products;
     // A product taken out of sale: the warehouse no longer lists it, the catalog's managers do.
     backend.putRecord('products', { ...retired, is_active: false });
@@ -65,6 +67,9 @@ describe('the product list and detail', () => {
 
     await searchProducts(page, wanted.name.split(' ')[0].toUpperCase() + '  ' + wanted.sku.toLowerCase());
     await productTile(page, wanted.name).waitFor();
+    // The quantity on hand of the default warehouse, read live from the server.
+    const onHand = onHandOf(wanted);
+    await expect.poll(() => productTile(page, wanted.name).getByTestId('product-on-hand').innerText()).toBe(onHand);
     await expect.poll(() => productCount(page)).toBe(`1 de ${active} productos`);
     await expect.poll(() => productTile(page, retired.name).count()).toBe(0);
     await warehouseShot(page, 'products-search');
@@ -75,7 +80,8 @@ describe('the product list and detail', () => {
     await scanFromList(page);
     const detail = await waitForProductDetail(page, wanted.sku);
     expect(pathname(page)).toBe(`/products/${wanted.id}`);
-    await expect.poll(() => detail.getByTestId('warehouse-stock').count()).toBeGreaterThan(0);
+    await expect.poll(() => detail.getByTestId('warehouse-stock').count()).toBe(2);
+    await expect.poll(() => detail.getByTestId('warehouse-stock').first().innerText()).toContain(onHand);
     expect(await detail.getByTestId('presentation-row').count()).toBe(wanted.presentations.length);
     await expect.poll(() => detail.getByText(barcodeOf(wanted)!, { exact: false }).count()).toBeGreaterThan(0);
     await checkScreen(page, 'product detail');
