@@ -6,7 +6,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkScreen } from './lib/axe';
-import { SAMPLE, launchPhone, pathname, serveApp, signInAndSync, startBackend, SMALL_VOLUME, type Backend, type PhoneBrowser } from './lib/stage';
+import { SAMPLE, currentPage, launchPhone, pathname, serveApp, signInAndSync, startBackend, SMALL_VOLUME, type Backend, type PhoneBrowser } from './lib/stage';
 import {
   cameraShowing,
   openProductList,
@@ -112,5 +112,18 @@ describe('the product list and detail', () => {
     await scanFromList(managerPage);
     await expect.poll(() => pathname(managerPage), { timeout: 15_000 }).toBe(`/catalog/${retired.id}`);
     await warehouseShot(managerPage, 'catalog-scanned');
+
+    // Once the product is deleted no product has the code: the manager is offered to create one with it.
+    backend.removeRecord('products', retired.id);
+    await openProductList(managerPage, manager.appUrl, '/catalog');
+    await expect.poll(() => productCount(managerPage), { timeout: 30_000 }).toBe(`${total - 1} de ${total - 1} productos`);
+    await scanFromList(managerPage);
+    const message = managerPage.locator('ion-toast').filter({ hasText: `El código ${barcodeOf(retired)} no está registrado en ningún producto.` });
+    await message.waitFor();
+    expect(await currentPage(managerPage).getByTestId('product-query').locator('input').inputValue()).toBe(barcodeOf(retired));
+    await expect.poll(() => productCount(managerPage)).toBe(`0 de ${total - 1} productos`);
+    await warehouseShot(managerPage, 'catalog-unknown-code');
+    await message.locator('button', { hasText: 'Crear' }).click();
+    await expect.poll(() => managerPage.url()).toContain(`/catalog/new?barcode=${barcodeOf(retired)}`);
   });
 });
