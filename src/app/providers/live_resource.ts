@@ -112,15 +112,10 @@ type Records = readonly JsonObject[];
 function createEntry(resource: string): Atom<LiveValue<Records>> {
   const tick = atom(0);
   let notify: (() => void) | null = null;
-  let settledUnseen = false;
   tick.onMount = (set) => {
     notify = () => set((n) => n + 1);
-    // A screen reads the entry before it watches it: a read that ended in
-    // between told no one, and is shown now.
-    if (settledUnseen) {
-      settledUnseen = false;
-      notify();
-    }
+    // A read started by a first look before the entry was watched may have ended already: show its result.
+    notify();
     return () => {
       notify = null;
     };
@@ -139,13 +134,11 @@ function createEntry(resource: string): Atom<LiveValue<Records>> {
         if (request !== mine) return;
         last = records;
         state = dataValue(records);
-        settledUnseen = notify === null;
         notify?.();
       },
       (error: unknown) => {
         if (request !== mine) return;
         state = last === undefined ? errorValue(error) : Object.freeze({ status: 'error', error, previous: last });
-        settledUnseen = notify === null;
         notify?.();
       },
     );

@@ -37,6 +37,7 @@ describe('screen tables', () => {
       '/sync',
       '/sync/invoice/:number',
       '/sync/receipt/:number',
+      '/warehouse-runs/:id',
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DRAFT, LOADED, OTHER_PREPARES, RUN_GONE, RUN_ID, runScreenBody } from './run_screen_texts';
+import { DRAFT, LOADED, OTHER_PREPARES, RUN_GONE, runScreenBody } from './run_screen_texts';
 
 const run = (status: string, starter: number | null) => ({
   status,
@@ -17,16 +17,5 @@ describe('run screen body', () => {
     [run('draft', null), { userId: 7, override: false }, { kind: 'note', text: DRAFT }],
   ])('%#', (one, user, body) => {
     expect(runScreenBody(one, user)).toEqual(body);
-  });
-
-  it.each([
-    ['302', true],
-    ['run_01-A', true],
-    ['', false],
-    ['30%2F2', false],
-    ['../x', false],
-    ['30 2', false],
-  ])('reads id %j: %s', (id, valid) => {
-    expect(RUN_ID.test(id)).toBe(valid);
   });
 });

@@ -1,8 +1,5 @@
 /** What the run screen shows while it holds only the pick view. */
 
-/** The ids that the screen reads; any other shows the note of a missing run and calls nothing. */
-export const RUN_ID = /^[0-9A-Za-z_-]+$/;
-
 export const RUN_GONE = 'Esta jornada ya salió o se canceló.';
 export const OTHER_PREPARES = 'Otro bodeguero está preparando esta jornada. Solo él o un supervisor pueden continuarla.';
 export const LOADED = 'Cargada. El repartidor ya puede iniciar ruta.';
