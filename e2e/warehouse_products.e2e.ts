@@ -76,6 +76,9 @@ describe('the product list and detail', () => {
 
     await searchProducts(page, retired.name);
     await expect.poll(() => productCount(page)).toBe(`0 de ${active} productos`);
+    await currentPage(page).getByTestId('product-clear').click();
+    await expect.poll(() => productCount(page)).toBe(`${active} de ${active} productos`);
+    expect(await currentPage(page).getByTestId('product-clear').count()).toBe(0);
 
     await scanFromList(page);
     const detail = await waitForProductDetail(page, wanted.sku);
