@@ -12,6 +12,7 @@ import { benchReceiptPdf } from './receipt_pdf';
 import { benchFullSyncNode, benchFullSyncScalingNode, benchPushNode } from './sync';
 import { benchFullSyncBrowser } from './sync_browser';
 import { benchWarehouseFill } from './warehouse_fill';
+import { benchWarehouseSearch } from './warehouse_search';
 
 await benchDatabaseNode();
 await benchFullSyncNode();
@@ -22,6 +23,7 @@ benchProductPicker();
 benchPreventaRoute();
 benchDeliveryRuns();
 benchWarehouseFill();
+benchWarehouseSearch();
 
 const app = await serveApp();
 const phone = await launchPhone();

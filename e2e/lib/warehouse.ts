@@ -1,12 +1,15 @@
 /**
  * The warehouse worker's screen steps: a run's pick view, its group and
- * order tiles, the pick sheet, the scanner and the load's question. Each
+ * order tiles, the pick sheet, the scanner and the load's question; the
+ * product list, its scan and a product's detail. Each
  * step waits for the screen it leads to.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { Backend } from '../../backend/server';
+import { writeBarcodeVideo } from './barcode_video';
 import { settledPage } from './delivery';
 import { currentPage } from './stage';
 
@@ -91,4 +94,56 @@ export async function warehouseShot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.waitForTimeout(450);
   await page.screenshot({ path: join(SHOTS, `warehouse-${name}.png`) });
+}
+
+/** A phone whose camera shows this EAN-13 code: the launch options of `launchPhone`. */
+export function cameraShowing(code: string): { permissions: string[]; args: string[] } {
+  const folder = mkdtempSync(join(tmpdir(), 'velmarin-camera-'));
+  const video = join(folder, `${code}.y4m`);
+  writeBarcodeVideo(video, code);
+  return { permissions: ['camera'], args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] };
+}
+
+/** Opens a product list by its address ("/products", "/catalog") and waits for its tiles. */
+export async function openProductList(page: Page, appUrl: string, address: string): Promise<Locator> {
+  await page.goto(appUrl + address);
+  await currentPage(page).getByTestId('product-tile').first().waitFor({ timeout: 30_000 });
+  await settledPage(page);
+  return currentPage(page);
+}
+
+/** Types a query into the product list's search field, replacing what it held. */
+export async function searchProducts(page: Page, query: string): Promise<void> {
+  const input = currentPage(page).getByTestId('product-query').locator('input');
+  await input.fill('');
+  await input.pressSequentially(query);
+}
+
+/** The tile of a product in the list on top, by its name. */
+export function productTile(page: Page, name: string): Locator {
+  return currentPage(page).getByTestId('product-tile').filter({ has: page.locator('.vm-wp-name', { hasText: name }) });
+}
+
+/** The count line of the list on top ("3 de 40 productos"). */
+export function productCount(page: Page): Promise<string> {
+  return currentPage(page).getByTestId('product-count').innerText();
+}
+
+/** Presses the list's scanner button and waits for the scanner to have read a code and gone. */
+export async function scanFromList(page: Page): Promise<void> {
+  await currentPage(page).getByTestId('product-scan').click();
+  await waitForScan(page);
+}
+
+/** Waits for the scanner to open, read the camera's code and close. */
+export async function waitForScan(page: Page): Promise<void> {
+  await page.getByTestId('scanner-stage').waitFor({ timeout: 15_000 });
+  await page.getByTestId('scanner-stage').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** Waits for a product's detail page with its SKU in the app bar. */
+export async function waitForProductDetail(page: Page, sku: string): Promise<Locator> {
+  await page.locator('.ion-page:not(.ion-page-hidden)[data-testid="product-detail"] .vm-screen-title', { hasText: sku }).waitFor({ timeout: 30_000 });
+  await settledPage(page);
+  return currentPage(page);
 }

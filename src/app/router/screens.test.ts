@@ -13,6 +13,7 @@ describe('screen tables', () => {
     for (const address of registered) expect(addresses, address).toContain(address);
     expect(Object.keys(SCREENS).sort()).toEqual([
       '/',
+      '/catalog',
       '/customer/:id',
       '/customers',
       '/customers/new',
@@ -31,6 +32,8 @@ describe('screen tables', () => {
       '/order/:id',
       '/orders/:key',
       '/payment/:id',
+      '/products',
+      '/products/:id',
       '/route',
       '/route/visited',
       '/settings',

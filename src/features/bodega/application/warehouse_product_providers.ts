@@ -16,3 +16,13 @@ export const warehouseProductsProvider: Atom<readonly WarehouseProduct[]> = atom
 export const warehouseProductProvider = screenFamily((productId: string) =>
   atom((get) => get(warehouseProductsProvider).find((entry) => entry.product.id === productId) ?? null),
 );
+
+/**
+ * Every product that is not deleted, active or not, for the catalog's
+ * managers; the quantities are the pulled ones, never read live.
+ */
+export const managedProductsProvider: Atom<readonly WarehouseProduct[]> = atom((get) => {
+  const products = dataOf(get(localRecordsProvider('products'))) ?? NONE;
+  const stocks = dataOf(get(localRecordsProvider('stocks'))) ?? NONE;
+  return warehouseProducts(products, stocks, { includeInactive: true });
+});

@@ -3,6 +3,7 @@ import { DecimalValue } from '../../../core/decimal_value';
 import { isJsonObject, jsonText } from '../../../core/json';
 import { LocalProduct, type LocalPresentation } from '../../preventa/data/local_product';
 import { LocalStock } from '../../preventa/data/local_stock';
+import { productSearchText, searchTerms } from '../../preventa/data/picker_lists';
 
 export class WarehouseProduct {
   constructor(
@@ -46,12 +47,44 @@ export function warehouseProducts(
   for (const record of productRecords) {
     if (isJsonObject(record) && record.deleted === true) continue;
     if (!includeInactive && !(isJsonObject(record) && record.is_active === true)) continue;
-    const product = LocalProduct.fromJson(record);
+    const product = decodedProduct(record);
     const id = isJsonObject(record) && record.id !== undefined && record.id !== null ? jsonText(record.id) : product.id;
     products.push(new WarehouseProduct(product, byProduct.get(id) ?? new Map()));
   }
-  const key = (entry: WarehouseProduct) => entry.product.name.toLowerCase();
-  return products.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  const keyed = products.map((entry) => ({ key: entry.product.name.toLowerCase(), entry }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map(({ entry }) => entry);
+}
+
+// A record read once stays read: a new stock read rebuilds the list without
+// decoding the products again, and their search texts stay made.
+const decoded = new WeakMap<object, LocalProduct>();
+
+function decodedProduct(record: unknown): LocalProduct {
+  if (typeof record !== 'object' || record === null) return LocalProduct.fromJson(record);
+  let product = decoded.get(record);
+  if (product === undefined) {
+    product = LocalProduct.fromJson(record);
+    // Made here, once per record, so that no keystroke of a search pays for it.
+    productSearchText(product);
+    decoded.set(record, product);
+  }
+  return product;
+}
+
+/**
+ * The products whose search text (name, SKU, brand, category and every
+ * presentation's barcode, lower-cased) holds every word of the query, in the
+ * list's order; a blank query gives the list itself.
+ */
+export function searchWarehouseProducts(products: readonly WarehouseProduct[], query: string): readonly WarehouseProduct[] {
+  const terms = searchTerms(query);
+  if (terms.length === 0) return products;
+  return products.filter((entry) => {
+    const text = productSearchText(entry.product);
+    for (const term of terms) if (!text.includes(term)) return false;
+    return true;
+  });
 }
 
 /** The first product of the list with a presentation of exactly this code (trimmed); none for a blank code. */

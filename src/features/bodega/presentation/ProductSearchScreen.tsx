@@ -1,0 +1,206 @@
+import { IonButton, IonContent, IonFab, IonIcon, IonInput, IonPage, useIonRouter, useIonToast, useIonViewWillLeave } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import { addOutline, barcodeOutline, closeOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { useManifest, useSession } from '../../../app/providers';
+import { scanOnOpen as scanOnOpenOf } from '../../../app/router/route_table';
+import { textColors } from '../../../app/theme/colors';
+import { ProductImage, ScreenHeader, WindowedList, useBarcodeScanner } from '../../../app/ui';
+import { readTextForm } from '../../../core/json';
+import { managedProductsProvider, warehouseProductsProvider } from '../application/warehouse_product_providers';
+import { searchWarehouseProducts, type WarehouseProduct } from '../data/warehouse_product';
+import {
+  CLEAR_TOOLTIP,
+  NEW_PRODUCT,
+  NO_CATALOG,
+  SCAN_TOOLTIP,
+  SEARCH_HINT,
+  UNKNOWN_CODE_MS,
+  countLine,
+  newProductAddress,
+  productAddress,
+  productTile,
+  scannedProduct,
+  unknownCodeAction,
+  unknownCodeMessage,
+} from './product_search_texts';
+import './products.css';
+
+function ProductTile({ product, warehouseId, onTap }: { product: WarehouseProduct; warehouseId: string | null; onTap: () => void }) {
+  const tile = productTile(product, warehouseId);
+  return (
+    <button type="button" className="vm-card vm-wp-tile" onClick={onTap} data-testid="product-tile">
+      <ProductImage productId={product.product.id} size={52} />
+      <div className="vm-wp-tile-main">
+        <div className="vm-wp-name">{tile.title}</div>
+        <div className="vm-wp-sub">{tile.subtitle}</div>
+      </div>
+      <div className="vm-wp-qty">
+        <strong style={{ color: textColors[tile.quantityColor] }} data-testid="product-on-hand">
+          {tile.quantity}
+        </strong>
+        <small>{tile.unit}</small>
+      </div>
+    </button>
+  );
+}
+
+const byId = (entry: WarehouseProduct) => entry.product.id;
+
+/**
+ * The one product list: browsing ("/products"), managing ("/catalog", with
+ * the inactive products) and picking (a page of another screen that takes
+ * the tapped product through `onPick`).
+ */
+export function ProductSearchScreen({
+  manage,
+  scanOnOpen,
+  title,
+  onPick,
+}: {
+  manage: boolean;
+  scanOnOpen: boolean;
+  title: string;
+  onPick?: (product: WarehouseProduct) => void;
+}) {
+  const products = useAtomValue(manage ? managedProductsProvider : warehouseProductsProvider);
+  const manifest = useManifest();
+  const session = useSession();
+  const router = useIonRouter();
+  const [present, dismiss] = useIonToast();
+  const { scanner, scanBarcode } = useBarcodeScanner();
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => searchWarehouseProducts(products, search), [products, search]);
+  const defaultWarehouse = manifest?.defaultWarehouse ?? null;
+  const warehouseId = defaultWarehouse === null ? null : readTextForm(defaultWarehouse, 'id');
+
+  // Whether this page is still the one shown: a scan that ends after the user left opens nothing.
+  const shownRef = useRef(true);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
+  useIonViewWillLeave(() => {
+    shownRef.current = false;
+    void dismiss();
+  });
+  const latest = useRef({ products, manage, onPick, canManage: false });
+  latest.current = { products, manage, onPick, canManage: session?.can('catalog:manage') ?? false };
+
+  const open = useCallback(
+    (product: WarehouseProduct) => {
+      const { onPick: pick, manage: managing } = latest.current;
+      if (pick !== undefined) pick(product);
+      else router.push(productAddress(managing, product.product.id), 'forward', 'push');
+    },
+    [router],
+  );
+
+  const scan = useCallback(async () => {
+    const code = await scanBarcode();
+    if (code === null || !shownRef.current) return;
+    const { products: list, manage: managing, onPick: pick, canManage } = latest.current;
+    const found = scannedProduct(code, managing, { active: list, managed: list });
+    if (found !== null) {
+      open(found);
+      return;
+    }
+    setSearch(code);
+    const action = unknownCodeAction({ manage: managing, canManage, picking: pick !== undefined });
+    // Assigning a scanned code to a product comes with the barcode maintenance; until then only "Crear" is offered.
+    const create = action === 'Crear';
+    void present({
+      message: unknownCodeMessage(code),
+      duration: create ? 0 : UNKNOWN_CODE_MS,
+      position: 'bottom',
+      swipeGesture: 'vertical',
+      cssClass: 'vm-toast',
+      buttons: create ? [{ text: 'Crear', handler: () => router.push(newProductAddress(code), 'forward', 'push') }] : undefined,
+    });
+  }, [open, present, router, scanBarcode]);
+
+  const scanned = useRef(false);
+  useEffect(() => {
+    if (!scanOnOpen || scanned.current) return;
+    const frame = requestAnimationFrame(() => {
+      scanned.current = true;
+      void scan();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scanOnOpen, scan]);
+
+  return (
+    <IonPage data-testid="product-search">
+      <ScreenHeader title={title} backTo={onPick === undefined ? '/' : null} />
+      <div className="vm-wp-search">
+        <IonInput
+          type="text"
+          inputmode="search"
+          enterkeyhint="search"
+          fill="outline"
+          aria-label="Buscar producto"
+          placeholder={SEARCH_HINT}
+          value={search}
+          onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
+          data-testid="product-query"
+        >
+          <IonIcon slot="start" aria-hidden="true" icon={searchOutline} />
+          {search !== '' && (
+            <IonButton slot="end" fill="clear" aria-label={CLEAR_TOOLTIP} title={CLEAR_TOOLTIP} onClick={() => setSearch('')} data-testid="product-clear">
+              <IonIcon slot="icon-only" aria-hidden="true" icon={closeOutline} />
+            </IonButton>
+          )}
+        </IonInput>
+        <IonButton className="vm-wp-scan" aria-label={SCAN_TOOLTIP} title={SCAN_TOOLTIP} onClick={() => void scan()} data-testid="product-scan">
+          <IonIcon slot="icon-only" aria-hidden="true" icon={barcodeOutline} style={{ fontSize: 28 }} />
+        </IonButton>
+      </div>
+      <div className="vm-wp-count" data-testid="product-count">
+        {countLine(products.length === 0 ? 0 : shown.length, products.length)}
+      </div>
+      <IonContent scrollY={false}>
+        {products.length === 0 ? (
+          <div className="vm-center vm-muted" data-testid="products-empty">
+            {NO_CATALOG}
+          </div>
+        ) : (
+          <WindowedList
+            testId="product-list"
+            items={shown}
+            itemKey={byId}
+            estimate={80}
+            header={<div style={{ height: 8 }} />}
+            renderItem={(product) => (
+              <div className="vm-wp-row" role="listitem">
+                <ProductTile product={product} warehouseId={warehouseId} onTap={() => open(product)} />
+              </div>
+            )}
+          />
+        )}
+        {manage && onPick === undefined && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonButton shape="round" className="vm-filled" onClick={() => router.push('/catalog/new', 'forward', 'push')} data-testid="new-product-fab">
+              <IonIcon slot="start" aria-hidden="true" icon={addOutline} />
+              {NEW_PRODUCT}
+            </IonButton>
+          </IonFab>
+        )}
+      </IonContent>
+      {scanner}
+    </IonPage>
+  );
+}
+
+/** "/products": browsing; "?scan=1" starts the camera at once. */
+export function ProductsScreen() {
+  const location = useLocation();
+  return <ProductSearchScreen manage={false} scanOnOpen={scanOnOpenOf(location.search)} title="Productos" />;
+}
+
+/** "/catalog": managing, with the inactive products and "Nuevo producto". */
+export function CatalogScreen() {
+  return <ProductSearchScreen manage scanOnOpen={false} title="Productos" />;
+}
