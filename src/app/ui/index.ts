@@ -15,3 +15,4 @@ export { PaymentSplitEditor, type PaymentSplitEditorProps } from './PaymentSplit
 export { SplitRemainingBar } from './SplitRemainingBar';
 export type { SplitMethod } from './payment_split_texts';
 export { useBarcodeScanner } from './BarcodeScanner';
+export { useNotice, useScreenShown } from './screen_shown';

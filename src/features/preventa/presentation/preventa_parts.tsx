@@ -1,34 +1,12 @@
 /** Parts that the pre-sales screens share: the visit actions, chips, messages and the external-app launch. */
-import { IonButton, IonIcon, useIonToast, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, type MutableRefObject } from 'react';
+import { useCallback, type MutableRefObject } from 'react';
 import { textColors, type MeaningColor } from '../../../app/theme/colors';
-import { StatusChip } from '../../../app/ui';
+import { StatusChip, useNotice, useScreenShown } from '../../../app/ui';
 import { NO_APP_TEXT, type Chip } from './route_texts';
 
-/** Whether the screen is still shown: false once it is left or gone (the toolkit keeps pages below mounted). */
-export function useScreenShown(): MutableRefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  useIonViewDidEnter(() => {
-    shown.current = true;
-  });
-  useIonViewWillLeave(() => {
-    shown.current = false;
-  });
-  return shown;
-}
-
-/** A short message at the bottom for 4 s. */
-export function useNotice(): (message: string) => void {
-  const [present] = useIonToast();
-  return useCallback((message: string) => void present({ message, duration: 4000, position: 'bottom', cssClass: 'vm-toast' }), [present]);
-}
+export { useNotice, useScreenShown };
 
 /** Runs an external-app launch; when no app opened it and the screen is still shown, says so. */
 export function useLaunch(shown: MutableRefObject<boolean>): (launch: () => Promise<boolean>) => void {

@@ -1,36 +1,14 @@
 /** Parts that the driver's run screens share: messages, notes, chips, the sync button, the external-app launch. */
-import { IonButton, IonIcon, IonSpinner, useIonRouter, useIonToast, useIonViewDidEnter, useIonViewWillLeave, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, useIonRouter, type RefresherEventDetail } from '@ionic/react';
 import { syncOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, type MutableRefObject } from 'react';
+import { useCallback } from 'react';
 import { useSyncController, useSyncStatus } from '../../../app/providers';
 import { textColors, type MeaningColor } from '../../../app/theme/colors';
-import { StatusChip } from '../../../app/ui';
+import { StatusChip, useNotice, useScreenShown } from '../../../app/ui';
 import type { Chip } from './runs_texts';
 import { NO_APP_TEXT } from './stop_texts';
 
-/** Whether the screen is still shown: false once it is left or gone (the toolkit keeps pages below mounted). */
-export function useScreenShown(): MutableRefObject<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  useIonViewDidEnter(() => {
-    shown.current = true;
-  });
-  useIonViewWillLeave(() => {
-    shown.current = false;
-  });
-  return shown;
-}
-
-/** A short message at the bottom for 4 s. */
-export function useNotice(): (message: string) => void {
-  const [present] = useIonToast();
-  return useCallback((message: string) => void present({ message, duration: 4000, position: 'bottom', cssClass: 'vm-toast' }), [present]);
-}
+export { useNotice, useScreenShown };
 
 /** Runs an external-app launch; when no app opened it and the screen is still shown, says so. */
 export function useLaunch(): (launch: () => Promise<boolean>) => void {
