@@ -9,6 +9,7 @@ import type { HarnessServices } from './harness/main';
 import { checkScreen } from './lib/axe';
 import { currentPage, openHarness, openStage, pathname, SAMPLE, screenshot, signInAndSync, type Stage } from './lib/stage';
 import { deviceCode } from './lib/shell_steps';
+import { watchDocuments } from './lib/delivery';
 
 declare const harness: HarnessServices;
 
@@ -90,40 +91,6 @@ async function heldStop(stage: Stage): Promise<{ runId: string; stopId: string }
   expect(held).not.toBeNull();
   await page.goto(app.url);
   return held!;
-}
-
-/** Watches the print frame and the share sheet of the page: what each was handed, as bytes. */
-async function watchDocuments(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const watched = window as unknown as { printed: number[][]; shared: { name: string; type: string; bytes: number[] }[] };
-    watched.printed = [];
-    watched.shared = [];
-    // This browser shows PDFs itself, as desktop Chromium does, and has a share sheet for files.
-    Object.defineProperty(navigator, 'pdfViewerEnabled', { value: true, configurable: true });
-    Object.defineProperty(navigator, 'canShare', { value: (data: ShareData) => (data.files?.length ?? 0) > 0, configurable: true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        for (const file of data.files ?? []) watched.shared.push({ name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] });
-      },
-    });
-    new MutationObserver((records) => {
-      for (const node of records.flatMap((record) => [...record.addedNodes])) {
-        if (!(node instanceof HTMLIFrameElement)) continue;
-        node.addEventListener(
-          'load',
-          () => {
-            node.contentWindow!.print = () => {
-              void fetch(node.src)
-                .then((answer) => answer.arrayBuffer())
-                .then((bytes) => watched.printed.push([...new Uint8Array(bytes)]));
-            };
-          },
-          { capture: true, once: true },
-        );
-      }
-    }).observe(document.body, { childList: true });
-  });
 }
 
 const printedCount = (page: Page) => page.evaluate(() => (window as unknown as { printed: unknown[] }).printed.length);
