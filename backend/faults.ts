@@ -16,6 +16,8 @@ export interface FaultRule {
    * results: true drops the last result, a number n drops the last n.
    */
   dropResults?: boolean | number;
+  /** Serve the call, then cut the connection instead of answering: the change is made, the phone never reads it. */
+  cutAnswer?: boolean;
   /** How many calls the rule applies to; unlimited when absent. */
   times?: number;
 }
@@ -75,6 +77,7 @@ export function ruleFromJson(v: unknown): FaultRule {
   if (typeof o.body === 'string') rule.body = o.body;
   if (typeof o.delayMs === 'number') rule.delayMs = o.delayMs;
   if (typeof o.dropResults === 'boolean' || typeof o.dropResults === 'number') rule.dropResults = o.dropResults;
+  if (typeof o.cutAnswer === 'boolean') rule.cutAnswer = o.cutAnswer;
   if (typeof o.times === 'number') rule.times = o.times;
   return rule;
 }

@@ -45,7 +45,7 @@ export interface Call {
 /** A JSON value (`json`), a ready JSON text (`raw`), or bytes of a `type`. */
 export type Answer = { status?: number; json?: unknown; raw?: string; bytes?: Buffer; type?: string };
 export type Handler = (call: Call) => Answer | Promise<Answer>;
-export type Method = 'GET' | 'POST' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface Route {
   method: Method;

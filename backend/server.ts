@@ -48,7 +48,7 @@
  * route_activity and dispatch_orders; payments lower receivables and raise available credit; new customers
  * appear in customers and routes; delivery operations move runs and stops) and bump their delta sequence.
  *
- * Test helpers on the returned Backend: faults.inject/clear (fail, delay, or drop push results), revokeDevice,
+ * Test helpers on the returned Backend: faults.inject/clear (fail, delay, drop push results, or serve a call and cut its answer), revokeDevice,
  * restoreDevice, addRecords/addSyntheticRecords (benchmarks), putRecord/removeRecord, records, operations,
  * notify, setServerTimeOffset, defineResource. With `faultEndpoint: true` the same is reachable over HTTP:
  * POST/DELETE /__test/faults (rule as JSON, path a string or {"regex": "..."}), POST /__test/devices/:code/revoke,
@@ -293,7 +293,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       res.writeHead(204, {
         ...cors,
         'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept, Idempotency-Key',
         'Access-Control-Max-Age': '600',
       });
       return void res.end();
@@ -355,6 +355,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         }
       }
       const answer = await handler({ req, method, path, query: parsed.searchParams, params: params ?? [], body, fault });
+      if (fault?.cutAnswer) return void res.socket?.destroy();
       if (answer.bytes) return send(res, answer.status ?? 200, answer.bytes, cors, answer.type ?? 'application/octet-stream');
       return send(res, answer.status ?? 200, answer.raw ?? JSON.stringify(answer.json ?? {}), cors);
     } catch (e) {

@@ -171,8 +171,15 @@ export class World {
 
   /** Puts a confirmed order into the warehouse's queue and reserves its stock. */
   dispatchOrder(order: JsonObject, warehouseId: number, routeName: string | null): void {
+    this.store.put('dispatch_orders', order.id as number, this.dispatchRecord(order, warehouseId, routeName));
+    this.reserveOrderStock(order, warehouseId);
+  }
+
+  /** The warehouse's queue record of a confirmed order (its lines keyed by the order line's id). */
+  dispatchRecord(order: JsonObject, warehouseId: number, routeName: string | null): JsonObject {
     const customer = this.store.get('customers', order.customer_id as string | number);
     const items = (order.items as JsonObject[]).map((it) => ({
+      id: it.id,
       order_item_id: it.id,
       product_id: it.product_id,
       product_presentation_id: it.product_presentation_id,
@@ -183,7 +190,7 @@ export class World {
       requested_quantity: it.quantity,
       unit_price: it.unit_price,
     }));
-    this.store.put('dispatch_orders', order.id as number, {
+    return {
       id: order.id,
       order_number: order.order_number,
       status: 'confirmed',
@@ -197,8 +204,7 @@ export class World {
       total: order.total,
       requested_total: order.total,
       items,
-    });
-    this.reserveOrderStock(order, warehouseId);
+    };
   }
 
   /** Reserves an order's quantities, in base units, in a warehouse. */

@@ -16,7 +16,7 @@ import type { OrderLine, ProductInfo, SeedContext } from './common';
 import { seedDeliveryRuns, seedUnfinishedRuns } from './delivery';
 import { seedNotices } from './notices';
 import { seedCreditStanding, seedCustomers, seedRecentOrders } from './presales';
-import { seedWarehouse } from './warehouse';
+import { seedWarehouse, seedWarehouseRuns } from './warehouse';
 
 export { samplePassword, seedUsers, type SampleUser } from './users';
 
@@ -72,5 +72,6 @@ export function seedData(world: World, volume: Volume, seed = 20250301): void {
     seedNotices(ctx);
     // Last, so that it draws nothing the other areas would have drawn.
     world.withPresentations(presentationIndex, () => seedUnfinishedRuns(ctx, book, vehicles, lines));
+    seedWarehouseRuns(ctx);
   })();
 }

@@ -29,6 +29,7 @@ export const USERS: UserSeed[] = [
   { id: 8, name: 'Dilcia Maradiaga', email: 'dilcia.maradiaga@velmarin.hn', role: 'bodeguero', city: 'SPS', phone: '+504 9478-5521', password: 'bodega123' },
   { id: 9, name: 'Roberto Euceda', email: 'roberto.euceda@velmarin.hn', role: 'admin', city: 'SPS', phone: '+504 9633-1098', password: 'catalogo123' },
   { id: 10, name: 'Suyapa Ordóñez', email: 'suyapa.ordonez@velmarin.hn', role: 'supervisor', city: null, phone: '+504 9700-2314', password: 'supervisor123' },
+  { id: 11, name: 'Marvin Reyes', email: 'marvin.reyes@velmarin.hn', role: 'bodeguero', city: 'SPS', phone: '+504 9388-4410', password: 'bodega123' },
 ];
 
 export const REP_IDS = [1, 2, 3, 4, 5];

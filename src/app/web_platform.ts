@@ -1,4 +1,5 @@
 import { createAppDatabase, type AppDatabase } from '../data/database';
+import { createWebCamera } from '../platform/camera/web';
 import { createWebConnectivity } from '../platform/connectivity/web';
 import { createWebFiles } from '../platform/files/web';
 import { createWebGeolocation } from '../platform/geolocation/web';
@@ -37,5 +38,6 @@ export function createWebPlatform(host: WorkerSqliteHost): AppPlatform {
     // Without a PDF viewer in the browser, a printed document goes to the share sheet (a printing app) or a download.
     printer: createWebPrinter({ handOver: sharer }),
     sharer,
+    camera: createWebCamera(),
   };
 }

@@ -12,6 +12,7 @@ export {
   type AsyncData,
   type AsyncValue,
 } from './async_value';
+export { BarcodeScan, appLifecycleProvider, barcodeCameraProvider, firstUsableCode, type ScanState } from './barcode_scan';
 export { documentSeriesProvider, operationViewsProvider, recordCountsProvider } from './activity_views';
 export type { ResourceCount } from '../../data/database/phone_contents';
 export type { DocumentSeriesRow } from '../../data/database/schema';
@@ -49,6 +50,17 @@ export {
   productImagesControllerProvider,
   productImagesProvider,
 } from './product_images_controller';
+export {
+  LIVE_NO_CLIENT_MESSAGE,
+  LIVE_PAGE_SIZE,
+  invalidateLiveResourceProvider,
+  liveCurrent,
+  liveResourceProvider,
+  mapLive,
+  readLiveResource,
+  type LiveClient,
+  type LiveValue,
+} from './live_resource';
 export { screenFamily, type ScreenFamily } from './screen_family';
 export {
   locationServiceProvider,

@@ -3,6 +3,7 @@
 // services, and a scripted server whose answers a test sets per call.
 import { openTestDatabase } from '../../data/database/testing';
 import type { AppDatabase } from '../../data/database/app_database';
+import { createMemoryCamera } from '../../platform/camera/memory';
 import { createMemoryConnectivity } from '../../platform/connectivity/memory';
 import { createMemoryFiles } from '../../platform/files/memory';
 import { createMemoryGeolocation } from '../../platform/geolocation/memory';
@@ -154,6 +155,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     geolocation: createMemoryGeolocation(),
     printer,
     sharer,
+    camera: createMemoryCamera(),
     fetch: options.fetch ?? server.fetch,
     debug: (line) => debug.push(line),
     now: () => now ?? new Date(),

@@ -5,6 +5,7 @@
  */
 import { atom, createStore, type Atom } from 'jotai';
 import type { AppDatabase } from '../../data/database/app_database';
+import type { BarcodeCamera } from '../../platform/camera/index';
 import type { AppFiles } from '../../platform/files/index';
 import type { PositioningGateway } from '../../platform/geolocation/index';
 import type { DocumentPrinter } from '../../platform/print/index';
@@ -31,6 +32,8 @@ export interface AppPlatform {
   readonly printer: DocumentPrinter;
   /** Hands a document file to another app, or downloads it. */
   readonly sharer: FileSharer;
+  /** The back camera, read for barcodes. */
+  readonly camera: BarcodeCamera;
   /** HTTP transport of every client; the runtime's fetch when absent. */
   readonly fetch?: typeof fetch;
   /** The current local time; the system clock when absent. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/api_exception';
-import { runOnline } from './online_write';
+import { liveErrorText, runOnline } from './online_write';
 
 describe('runOnline', () => {
   it('gives true when the write completes, and shows nothing', async () => {
@@ -26,5 +26,17 @@ describe('runOnline', () => {
     expect(await runOnline(present, () => false, async () => Promise.reject(new ApiException('x', 500)))).toBe(false);
     expect(present).not.toHaveBeenCalled();
     await expect(runOnline(present, () => true, async () => Promise.reject(new RangeError('bug')))).rejects.toThrow(RangeError);
+  });
+});
+
+describe('liveErrorText', () => {
+  it.each([
+    ['no connection or no client', new ApiException('Inicia sesión con señal para trabajar en bodega.'), 'Sin conexión con el servidor. En bodega se trabaja con señal.'],
+    ['a status from the server', new ApiException('Error interno del servidor.', 500), 'Error interno del servidor.'],
+    ['a failure decided on the phone (status 0)', new ApiException('Tiempo de espera agotado.', 0), 'Tiempo de espera agotado.'],
+    ['any other error', new TypeError('Campo "orders" inválido: no es una lista.'), 'Campo "orders" inválido: no es una lista.'],
+    ['a thrown text', 'algo falló', 'algo falló'],
+  ])('%s', (_name, error, text) => {
+    expect(liveErrorText(error)).toBe(text);
   });
 });

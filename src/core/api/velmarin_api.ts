@@ -132,8 +132,12 @@ export class VelmarinApi {
     return this.send('GET', path, { query: options.query });
   }
 
-  post(path: string, body?: unknown): Promise<JsonObject> {
-    return this.send('POST', path, { body });
+  /**
+   * A create may carry a key of its own (the "Idempotency-Key" header): the
+   * server answers a repeat of the same key with what it made the first time.
+   */
+  post(path: string, body?: unknown, options: { idempotencyKey?: string } = {}): Promise<JsonObject> {
+    return this.send('POST', path, { body, idempotencyKey: options.idempotencyKey });
   }
 
   put(path: string, body: unknown): Promise<JsonObject> {
@@ -216,11 +220,12 @@ export class VelmarinApi {
   private async send(
     method: string,
     path: string,
-    request: { query?: QueryParameters; body?: unknown; form?: FormData; bodyRequired?: boolean } = {},
+    request: { query?: QueryParameters; body?: unknown; form?: FormData; bodyRequired?: boolean; idempotencyKey?: string } = {},
   ): Promise<JsonObject> {
     const url = this.baseAddress + (path.startsWith('/') ? path : '/' + path) + queryText(request.query);
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.authorization !== null) headers.Authorization = this.authorization;
+    if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
     let body: BodyInit | undefined;
     if (request.form !== undefined) {
       // fetch writes the multipart Content-Type with its boundary itself.
