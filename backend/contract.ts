@@ -71,6 +71,8 @@ export const MODES: Record<Role, Partial<Record<string, Mode>>> = {
   },
   supervisor: {
     products: 'delta',
+    // Live, for continuing a preparation another user started.
+    stocks: 'live',
     routes: 'full',
     customers: 'delta',
     customer_credit: 'delta',

@@ -201,6 +201,8 @@ describe('preparation, picks and the load', () => {
     expect((await put(other, `/delivery-runs/${run.id}/picks`, body)).body.message).toBe('Otro bodeguero está preparando esta jornada.');
     expect((await runById(run.id)).orders[0].items.every((it: any) => it.picked_at === null)).toBe(true);
     expect((await put(supervisor, `/delivery-runs/${run.id}/picks`, body)).status).toBe(200);
+    // The supervisor who continues it reads the stock it picks from.
+    expect((await supervisor.page('stocks')).status).toBe(200);
     expect((await put(worker, `/delivery-runs/${run.id}/picks`, body)).status).toBe(200);
   });
 

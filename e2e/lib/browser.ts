@@ -29,14 +29,16 @@ export interface PhoneBrowser {
 }
 
 /** A phone-sized Chromium with a profile of its own, thrown away on close. */
-export async function launchPhone(options: { permissions?: string[]; geolocation?: { latitude: number; longitude: number; accuracy?: number } } = {}): Promise<PhoneBrowser> {
+export async function launchPhone(
+  options: { permissions?: string[]; geolocation?: { latitude: number; longitude: number; accuracy?: number }; /** Further Chromium flags (a fake camera). */ args?: string[] } = {},
+): Promise<PhoneBrowser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
   const profile = mkdtempSync(join(tmpdir(), 'velmarin-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: FLAGS,
+    args: [...FLAGS, ...(options.args ?? [])],
     ...PHONE,
     permissions: options.permissions,
     geolocation: options.geolocation,

@@ -196,6 +196,36 @@ describe('liveResourceProvider', () => {
     expect(liveCurrent(h.store.get(entry))).toEqual([{ id: 'Bearer token-2' }]);
   });
 
+  it('drops the answer of a read that a later one overtook', async () => {
+    const releases: (() => void)[] = [];
+    let n = 0;
+    const { h } = await signedIn(() => {
+      const mine = ++n;
+      return new Promise((resolve) => releases.push(() => resolve(json({ records: [{ id: mine }], has_more: false }))));
+    });
+    const entry = liveResourceProvider('stocks');
+    h.store.sub(entry, () => undefined);
+    await until(() => releases.length === 1);
+    h.store.set(invalidateLiveResourceProvider, 'stocks');
+    await until(() => releases.length === 2);
+    releases[1]();
+    await until(() => h.store.get(entry).status === 'data');
+    releases[0]();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(liveCurrent(h.store.get(entry))).toEqual([{ id: 2 }]);
+  });
+
+  it('a session waiting for its password again has no client: the read fails at once and keeps its records', async () => {
+    const { h, pulls } = await signedIn(() => json({ records: [{ id: 1 }], has_more: false }));
+    const entry = liveResourceProvider('drivers');
+    h.store.sub(entry, () => undefined);
+    await until(() => h.store.get(entry).status === 'data');
+    await h.store.get(sessionControllerProvider).markNeedsReauth();
+    await until(() => h.store.get(entry).status === 'error');
+    expect(pulls).toHaveLength(1);
+    expect(liveCurrent(h.store.get(entry))).toEqual([{ id: 1 }]);
+  });
+
   it('is dropped when nothing watches it, and the next watcher reads from the first page', async () => {
     const { h, pulls } = await signedIn(() => json({ records: [], has_more: false }));
     const stop = h.store.sub(liveResourceProvider('suppliers'), () => undefined);

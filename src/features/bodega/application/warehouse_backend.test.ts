@@ -5,6 +5,8 @@ import { startBackend, type Backend } from '../../../../backend/server';
 import { liveCurrent, liveResourceProvider, sessionControllerProvider, sessionProvider } from '../../../app/providers';
 import { createHarness, until, type Harness } from '../../../app/providers/providers_fixture';
 import { DecimalValue } from '../../../core/decimal_value';
+import { LocalDeliveryRun } from '../../reparto/data/local_delivery_run';
+import { availableOrdersProvider, warehouseRunsProvider } from './warehouse_run_providers';
 import { liveOnHandProvider, vehiclesProvider, driversProvider, warehouseNamesProvider } from './warehouse_live_providers';
 import { newCreateKey, warehouseRunActionsProvider } from './warehouse_run_actions';
 
@@ -60,6 +62,16 @@ async function reread(action: () => Promise<unknown>): Promise<string[]> {
 }
 
 describe('the warehouse actions against the development back end', () => {
+  it("reads the back end's runs and waiting orders with the warehouse's readers", async () => {
+    h.store.sub(warehouseRunsProvider, () => undefined);
+    h.store.sub(availableOrdersProvider, () => undefined);
+    const runs = liveCurrent(h.store.get(warehouseRunsProvider))!;
+    expect(new Set(runs.map((r) => r.status))).toEqual(new Set(['draft', 'preparing', 'loaded']));
+    expect(runs.filter((r) => r.isPreparing).map((r) => r.preparationStartedBy)).toEqual(expect.arrayContaining([8, 11, null]));
+    expect(runs.flatMap((r) => r.lines).some((line) => line.preparedQuantity !== null)).toBe(true);
+    expect(liveCurrent(h.store.get(availableOrdersProvider))!.every((o) => o.order.lines.length > 0)).toBe(true);
+  });
+
   it('a run built, prepared, picked and loaded, each step reading again what it changed', async () => {
     const drivers = live('drivers').filter((d) => d.warehouse_id === 1);
     let runId: string | null = null;
@@ -90,6 +102,9 @@ describe('the warehouse actions against the development back end', () => {
 
     expect(await reread(() => actions().confirmLoad({ id: runId! }))).toEqual(RESOURCES);
     expect(run().status).toBe('loaded');
+    // The same record, as the driver's phone reads it once pulled.
+    const driven = LocalDeliveryRun.fromJson(backend.record('delivery_runs', runId!));
+    expect(driven.stops.map((stop) => stop.items.length)).toEqual([items.length]);
     // The stock read again shows what the load took away.
     const first = items[0];
     const taken = items

@@ -1,0 +1,94 @@
+/**
+ * The warehouse worker's screen steps: a run's pick view, its group and
+ * order tiles, the pick sheet, the scanner and the load's question. Each
+ * step waits for the screen it leads to.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import type { Backend } from '../../backend/server';
+import { settledPage } from './delivery';
+import { currentPage } from './stage';
+
+/** A signed-in client of the back end for the sample user, outside the phone (the lead's own calls). */
+export async function apiAs(backend: Backend, user: { email: string; password: string }) {
+  const base = `${backend.url}/api/v1`;
+  const signIn = await fetch(`${base}/tokens`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...user, installation_id: 'e2e-warehouse', device_name: 'e2e', platform: 'web', app_version: '1.0.0' }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  return async (method: string, path: string, body?: unknown) => {
+    const answer = await fetch(base + path, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+  };
+}
+
+/** Opens a run's page by its address and waits for the pick view. */
+export async function openPickView(page: Page, appUrl: string, runId: string): Promise<Locator> {
+  await page.goto(`${appUrl}/warehouse-runs/${encodeURIComponent(runId)}`);
+  await currentPage(page).getByTestId('pick-view').waitFor({ timeout: 30_000 });
+  await settledPage(page);
+  return currentPage(page);
+}
+
+/** The group tile of a product (by its name as the tile shows it). */
+export function groupTile(page: Page, productName: string): Locator {
+  return currentPage(page).getByTestId('group-tile').filter({ has: page.locator('.vm-pick-title', { hasText: productName }) });
+}
+
+/** Switches the list to "Por producto" or "Por pedido". */
+export async function showBy(page: Page, mode: 'Por producto' | 'Por pedido'): Promise<void> {
+  await currentPage(page).getByTestId('pick-mode').getByText(mode).click();
+  await currentPage(page).getByTestId(mode === 'Por producto' ? 'group-tile' : 'order-tile').first().waitFor();
+}
+
+/** Opens the pick sheet of a group by tapping its row. */
+export async function openGroupSheet(page: Page, productName: string): Promise<Locator> {
+  await groupTile(page, productName).locator('ion-item').click();
+  return pickSheet(page);
+}
+
+/** The pick sheet on top, once it has risen. */
+export async function pickSheet(page: Page): Promise<Locator> {
+  const sheet = page.getByTestId('pick-sheet');
+  await sheet.waitFor();
+  await settledPage(page);
+  return sheet;
+}
+
+/** Types into the quantity field of the sheet's row at `index`, replacing what it held. */
+export async function typeQuantity(sheet: Locator, index: number, text: string): Promise<void> {
+  const input = sheet.getByTestId('sheet-field').nth(index).locator('input');
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
+/** Presses a button of the sheet and waits for the sheet to go. */
+export async function closeSheetWith(page: Page, sheet: Locator, testId: 'sheet-save' | 'sheet-fill'): Promise<void> {
+  await sheet.getByTestId(testId).click();
+  await sheet.waitFor({ state: 'detached' });
+  await settledPage(page);
+}
+
+/** The load's question, opened with the bottom button. */
+export async function askLoad(page: Page): Promise<Locator> {
+  await currentPage(page).getByTestId('pick-confirm').click();
+  const dialog = page.locator('ion-alert').filter({ hasText: 'Confirmar carga' });
+  await dialog.waitFor();
+  await settledPage(page);
+  return dialog;
+}
+
+const SHOTS = join(process.cwd(), 'e2e', 'screenshots');
+
+export async function warehouseShot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: join(SHOTS, `warehouse-${name}.png`) });
+}
