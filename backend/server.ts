@@ -35,6 +35,14 @@
  *   POST   /notifications/:id/read, POST /notifications/read-all
  *   GET    /customers/:id/credit    → {data:{customer, credit, receivables, recent_entries}}
  *   GET    /products/:id/thumbnail.jpg   the product's photo (the "thumbnail_url" of product records)
+ *   POST   /delivery-runs           {warehouse_id, driver_id, vehicle_id, scheduled_date} → 201 {data: run} (a draft);
+ *                                   an "Idempotency-Key" header seen before from the same user gives the first run back
+ *   POST   /delivery-runs/:id/orders {order_id}: a waiting order into a draft run (it leaves dispatch_orders)
+ *   DELETE /delivery-runs/:id/orders/:runOrderId  back to dispatch_orders (a run in preparation: "deliveries:settle" only)
+ *   POST   /delivery-runs/:id/preparation  draft → preparing, started by the caller
+ *   PUT    /delivery-runs/:id/picks {items:[{order_item_id, prepared_quantity}]}
+ *   POST   /delivery-runs/:id/load  preparing → loaded: the stock goes down, the run reaches its driver's pull
+ *                                   (picks and load: only the starter, or a supervisor or administrator; else 403)
  * Errors are {"message", "code"} with 400 (bad JSON), 401 (missing, unknown, expired or revoked token),
  * 403 (missing ability or resource), 404, 422 (validation, with "errors"), 423 ("device_revoked").
  * Every call but POST /tokens needs "Authorization: Bearer <token>". Tokens are 32 random bytes kept
