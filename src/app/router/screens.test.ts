@@ -34,6 +34,7 @@ describe('screen tables', () => {
       '/sync',
       '/sync/invoice/:number',
       '/sync/receipt/:number',
+      '/warehouse-runs/:id',
     ]);
   });
 

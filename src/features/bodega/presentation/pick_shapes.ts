@@ -39,10 +39,16 @@ export interface PickGroupView {
   readonly prepared: DecimalValue | null;
 }
 
+/** `onHand` and `missing` are none while the stock figures are not known. */
 export interface ProductStockView {
-  readonly onHand: DecimalValue;
+  readonly onHand: DecimalValue | null;
   readonly required: DecimalValue;
-  readonly missing: DecimalValue;
+  readonly missing: DecimalValue | null;
+}
+
+/** Whether the product is known to be short: never while its figures are not known. */
+export function isShort(stock: ProductStockView | undefined | null): boolean {
+  return stock !== undefined && stock !== null && stock.missing !== null && !stock.missing.isZero();
 }
 
 export interface RunView {
@@ -66,6 +72,3 @@ export interface ProductNames {
   name(productId: string): string;
   unit(productId: string): string;
 }
-
-/** The text shown while the stock on hand has not been read (or its read failed): nothing is filled without it. */
-export const NO_STOCK_FIGURES = 'Sin datos de existencia; espera o reintenta.';

@@ -1,6 +1,6 @@
 /** What the pick sheet shows and checks, from its entries, the typed texts, the stock map and the catalog. */
 import { DecimalValue } from '../../../core/decimal_value';
-import type { CatalogProductView, PickEntryView, ProductStockView } from './pick_shapes';
+import { isShort, type CatalogProductView, type PickEntryView, type ProductStockView } from './pick_shapes';
 
 /** The text a quantity field opens with: the prepared quantity, else the requested one. */
 export function initialFieldText(entry: PickEntryView): string {
@@ -33,8 +33,8 @@ export function typedValues(entries: readonly PickEntryView[], fields: ReadonlyM
 
 /**
  * The text under a field, by the first rule that applies; none when the
- * value is good. `stock` is null while there are no stock figures: a line
- * is then not checked against them, and never told there is 0.
+ * value is good. While the stock figures are not known a line is not
+ * checked against them, and never told there is 0.
  */
 export function fieldError(
   entry: PickEntryView,
@@ -48,14 +48,14 @@ export function fieldError(
   // Values are kept normalised, so one typed with zeros after the point alone reads as whole.
   if (catalog !== null && !catalog.product.allowsDecimal && value.toString().includes('.')) return 'Solo enteros';
   const product = stock?.get(entry.line.productId);
-  if (product !== undefined && !product.missing.isZero() && !value.isZero()) return `Solo hay ${product.onHand.toString()}`;
+  if (isShort(product) && product!.onHand !== null && !value.isZero()) return `Solo hay ${product!.onHand.toString()}`;
   return null;
 }
 
 /** "En bodega: …" of a sheet by product, with whether the product is short; none without a figure for it. */
 export function stockLine(stock: ProductStockView | undefined, unit: string): { readonly text: string; readonly short: boolean } | null {
-  if (stock === undefined) return null;
-  return { text: `En bodega: ${stock.onHand.toString()} · la jornada lleva ${stock.required.toString()} ${unit}`, short: !stock.missing.isZero() };
+  if (stock === undefined || stock.onHand === null) return null;
+  return { text: `En bodega: ${stock.onHand.toString()} · la jornada lleva ${stock.required.toString()} ${unit}`, short: isShort(stock) };
 }
 
 export interface SheetRowView {

@@ -66,7 +66,7 @@ describe('pick view texts', () => {
   ] as const)('group tile %#', (lines, entry, subtitle, figure, note, tone) => {
     const view = groupTileView(group('arroz-u', entries([order('P', 1, [...lines])])), entry, 'u');
     expect([view.subtitle, view.figure, view.figureNote, view.figureTone]).toEqual([subtitle, figure, note, tone]);
-    expect(view.stock).toEqual(entry === null ? null : { text: `Hay ${entry.onHand} u`, missing: entry.missing.isZero() ? null : ` · faltan ${entry.missing}` });
+    expect(view.stock).toEqual(entry === null ? null : { text: `Hay ${entry.onHand} u`, missing: entry.missing!.isZero() ? null : ` · faltan ${entry.missing}` });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 /** What the pick view shows, from the run, its groups, the stock map and the catalog. */
 import { ApiException } from '../../../core/api/api_exception';
 import type { DecimalValue } from '../../../core/decimal_value';
-import type { CatalogProductView, PickGroupView, ProductNames, ProductStockView, RunOrderView, RunView } from './pick_shapes';
+import { isShort, type CatalogProductView, type PickGroupView, type ProductNames, type ProductStockView, type RunOrderView, type RunView } from './pick_shapes';
 
 /** The product texts: the catalog's name and base unit, else the run's first line of the product, else "Producto" and "u". */
 export function productNames(run: RunView, catalog: (productId: string) => CatalogProductView | null): ProductNames {
@@ -39,8 +39,13 @@ export function pickHeader(groups: readonly PickGroupView[]): PickHeader {
 }
 
 /** The products of the stock map that are short, in the map's order. */
-export function shortProducts(stock: ReadonlyMap<string, ProductStockView>): Array<[string, ProductStockView]> {
-  return [...stock].filter(([, entry]) => !entry.missing.isZero());
+export function shortProducts(stock: ReadonlyMap<string, ProductStockView>): Array<[string, ProductStockView & { readonly missing: DecimalValue }]> {
+  return [...stock].filter((pair): pair is [string, ProductStockView & { readonly missing: DecimalValue }] => isShort(pair[1]));
+}
+
+/** Whether the stock figures are known (a map whose products have their on-hand figures). */
+function figuresKnown(stock: ReadonlyMap<string, ProductStockView>): boolean {
+  return [...stock.values()].every((entry) => entry.onHand !== null);
 }
 
 /** The text of a failed stock read inside the banner. */
@@ -68,7 +73,8 @@ export function confirmButton(groups: readonly PickGroupView[], stock: ReadonlyM
   const pending = groups.length - reviewedCount(groups);
   if (pending > 0) return { label: `Faltan ${pending} por revisar`, enabled: false };
   if (shortProducts(stock).length > 0) return { label: 'No alcanza la existencia', enabled: false };
-  return { label: 'Confirmar carga', enabled: !busy };
+  // Without the stock figures nobody knows whether the load fits: it waits for them.
+  return { label: 'Confirmar carga', enabled: !busy && figuresKnown(stock) };
 }
 
 export type Tone = 'dark' | 'grey' | 'green' | 'amber' | 'red';
@@ -87,10 +93,11 @@ export interface GroupTileView {
 export function groupTileView(group: PickGroupView, stock: ProductStockView | null, unit: string): GroupTileView {
   const count = group.entries.length;
   const subtitle = `${group.presentationName} · ${count}${count === 1 ? ' pedido' : ' pedidos'}`;
+  // Without a figure the tile says nothing of the stock rather than claim there is none.
   const stockLine =
-    stock === null
+    stock === null || stock.onHand === null
       ? null
-      : { text: `Hay ${stock.onHand.toString()} ${unit}`, missing: stock.missing.isZero() ? null : ` · faltan ${stock.missing.toString()}` };
+      : { text: `Hay ${stock.onHand.toString()} ${unit}`, missing: isShort(stock) ? ` · faltan ${stock.missing!.toString()}` : null };
   const requested = group.requested.toString();
   if (group.prepared === null) {
     return { title: group.productName, subtitle, stock: stockLine, figure: requested, figureNote: 'por revisar', figureTone: 'dark', complete: false };
@@ -119,10 +126,7 @@ export interface OrderTileView {
 export function orderTileView(order: RunOrderView, stock: ReadonlyMap<string, ProductStockView>): OrderTileView {
   const picked = order.lines.filter((line) => line.preparedQuantity !== null).length;
   const all = picked === order.lines.length;
-  const short = order.lines.some((line) => {
-    const entry = stock.get(line.productId);
-    return entry !== undefined && !entry.missing.isZero();
-  });
+  const short = order.lines.some((line) => isShort(stock.get(line.productId)));
   return {
     badge: String(order.visitOrder),
     badgeTone: all ? 'green' : 'dark',

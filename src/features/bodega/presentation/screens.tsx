@@ -1,0 +1,7 @@
+import { lazy } from 'react';
+import { screenTable } from '../../../app/router/route_table';
+
+/** The warehouse screens by address, each loaded when it is first opened. */
+export const WAREHOUSE_SCREENS = screenTable({
+  '/warehouse-runs/:id': lazy(() => import('./WarehouseRunScreen').then((module) => ({ default: module.WarehouseRunScreen }))),
+});
