@@ -5,6 +5,7 @@
  * dashboard's counters.
  */
 import { format } from 'date-fns';
+import { textColors } from '../../../app/theme/colors';
 import { es } from 'date-fns/locale';
 import { DecimalValue } from '../../../core/decimal_value';
 import { money } from '../../../core/formatting';
@@ -107,6 +108,9 @@ export function departureLabel(date: Date): string {
 // ---- One run ----
 
 export const RUN_TITLE = 'Jornada';
+export const RUN_GONE = 'Esta jornada ya salió o se canceló.';
+export const OTHER_PREPARES = 'Otro bodeguero está preparando esta jornada. Solo él o un supervisor pueden continuarla.';
+export const LOADED = 'Cargada. El repartidor ya puede iniciar ruta.';
 export const ADD_ORDERS = 'Agregar pedidos';
 export const NO_ORDERS_YET = 'Agrega los pedidos que van en esta jornada.';
 export const START_PREPARATION = 'Iniciar preparación';
@@ -252,11 +256,7 @@ export const SEARCH_PRODUCT = 'Buscar producto';
 export const SCAN_CODE = 'Escanear código';
 export const DISPATCH_HEADING = 'Despacho';
 
-export const WARNING_COLOR = '#d84315';
-export const AMBER_COLOR = '#b7791f';
-export const GREEN_COLOR = '#2e7d32';
-export const INK_COLOR = '#1c2421';
-export const GREY_COLOR = '#6b7570';
+export const GREY_COLOR = textColors.grey;
 
 export interface CounterTile {
   readonly label: string;
@@ -267,10 +267,10 @@ export interface CounterTile {
 
 export function counterTiles(work: WarehouseWork): CounterTile[] {
   const tiles: [string, number, string][] = [
-    ['Pedidos sin jornada', work.ordersWithoutRun, WARNING_COLOR],
-    ['Jornadas por armar', work.draftRuns, AMBER_COLOR],
-    ['Preparando tú', work.preparingByMe, GREEN_COLOR],
-    ['Listas para salir', work.loadedRuns, INK_COLOR],
+    ['Pedidos sin jornada', work.ordersWithoutRun, textColors.red],
+    ['Jornadas por armar', work.draftRuns, textColors.amber],
+    ['Preparando tú', work.preparingByMe, textColors.green],
+    ['Listas para salir', work.loadedRuns, textColors.dark],
   ];
   return tiles.map(([label, value, color]) => ({ label, value, color: value === 0 ? GREY_COLOR : color }));
 }

@@ -6,9 +6,7 @@ export function DriverDashboard() {
   return <div data-testid="driver-dashboard" />;
 }
 
-export function WarehouseDashboard() {
-  return <div data-testid="warehouse-dashboard" />;
-}
+export { WarehouseDashboard } from '../../bodega/presentation/WarehouseDashboard';
 
 export function SupervisorDashboard() {
   return <div data-testid="supervisor-dashboard" />;
