@@ -124,7 +124,7 @@ describe('a run picked and loaded', () => {
     await sheet.getByText(`Máximo ${first}`).waitFor();
     await typeQuantity(sheet, 0, '');
     await sheet.getByText('Cantidad no válida').waitFor();
-    expect(await sheet.getByTestId('sheet-save').isDisabled()).toBe(true);
+    expect(await sheet.getByTestId('sheet-save').getAttribute('aria-disabled')).toBe('true');
     await typeQuantity(sheet, 0, String(first));
     await sheet.getByText(/^Solo hay /).first().waitFor();
     await checkScreen(page, 'the pick sheet with errors');

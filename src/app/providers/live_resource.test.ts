@@ -163,6 +163,19 @@ describe('liveResourceProvider', () => {
     expect(pulls.map((p) => p.cursor)).toEqual([null, null, null]);
   });
 
+  it('shows a read that ended before its first watcher came', async () => {
+    // A screen looks at the entry while rendering and subscribes later: the answer may come in between.
+    const { h, pulls } = await signedIn(() => json({ records: [{ id: 4 }], has_more: false }));
+    const entry = liveResourceProvider('drivers');
+    expect(h.store.get(entry).status).toBe('loading');
+    await until(() => pulls.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    h.store.sub(entry, () => undefined);
+    await until(() => h.store.get(entry).status === 'data');
+    expect(liveCurrent(h.store.get(entry))).toEqual([{ id: 4 }]);
+    expect(pulls).toHaveLength(1);
+  });
+
   it('is shared by its watchers, and an invalidation of another resource leaves it alone', async () => {
     const { h, pulls } = await signedIn((pull) => json({ records: [{ id: pull.resource }], has_more: false }));
     h.store.sub(liveResourceProvider('drivers'), () => undefined);

@@ -114,6 +114,8 @@ function createEntry(resource: string): Atom<LiveValue<Records>> {
   let notify: (() => void) | null = null;
   tick.onMount = (set) => {
     notify = () => set((n) => n + 1);
+    // A read started by a first look before the entry was watched may have ended already: show its result.
+    notify();
     return () => {
       notify = null;
     };

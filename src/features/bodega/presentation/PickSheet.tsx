@@ -187,7 +187,7 @@ function PickSheetBody({ request, onDone }: { request: PickSheetRequest; onDone:
         })}
       </div>
       <div className="vm-pick-sheet-buttons">
-        <IonButton fill="outline" disabled={busy} onClick={fill} data-testid="sheet-fill">
+        <IonButton fill="outline" className="vm-pick-fill" disabled={busy} onClick={fill} data-testid="sheet-fill">
           {fillLabel(byOrder)}
         </IonButton>
         <IonButton disabled={busy || errors.some((error) => error !== null)} onClick={saveTyped} data-testid="sheet-save">
