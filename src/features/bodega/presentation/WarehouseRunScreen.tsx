@@ -150,7 +150,8 @@ function Assemble({ run }: { run: WarehouseRun }) {
 function Loaded({ run }: { run: WarehouseRun }) {
   return (
     <IonContent>
-      <div className="vm-wr-list vm-wr-short" data-testid="run-loaded">
+      {/* Read only, yet reachable by keyboard so that a long load can be scrolled. */}
+      <div className="vm-wr-list vm-wr-short" tabIndex={0} role="region" aria-label="Carga de la jornada" data-testid="run-loaded">
         <div className="vm-wr-note">{LOADED}</div>
         {pickGroups(run).map((group) => (
           <div key={group.key} className="vm-wr-group" data-testid="loaded-group">
