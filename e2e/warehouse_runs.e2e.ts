@@ -1,7 +1,8 @@
 /**
  * A run built, as the warehouse worker builds it against the development
  * back end: from the home screen's dispatch counters to the runs list, a new
- * run created through its sheet, three waiting orders added (two of them at
+ * run created through its sheet (a first try whose answer is lost, then a
+ * second with the same key that makes no second run), three waiting orders added (two of them at
  * once), the preparation started, and the counters on home showing it. On
  * the way, a run another worker prepares and a loaded run are looked at.
  */
@@ -90,7 +91,22 @@ describe('a run built', () => {
     expect(await isButtonDisabled(sheet.getByTestId('run-create'))).toBe(false);
     await checkScreen(page, 'the new run sheet');
     await warehouseShot(page, 'new-run');
+    // The first try reaches the server but its answer is lost: the sheet says so and stays, choices kept.
+    const runsBefore = backend.records<ServerRun>('delivery_runs').length;
+    const creates = /\/api\/v1\/delivery-runs$/;
+    await page.route(creates, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await sheet.getByTestId('run-create').click();
+    await page.locator('ion-toast').filter({ hasText: 'Sin conexión: no se guardó. Revisa la señal e intenta de nuevo.' }).waitFor();
+    await expect.poll(() => sheet.getByTestId('run-create').textContent()).toBe('Crear y asignar pedidos');
+    expect(await isButtonDisabled(sheet.getByTestId('run-create'))).toBe(false);
+    expect(backend.records<ServerRun>('delivery_runs')).toHaveLength(runsBefore + 1);
+    await page.unroute(creates);
+    // The second try carries the same key: the server gives back the run it made, not a second one.
     const runId = await createRun(page, sheet);
+    expect(backend.records<ServerRun>('delivery_runs')).toHaveLength(runsBefore + 1);
     const created = backend.record<ServerRun>('delivery_runs', runId)!;
     expect([created.status, created.driver_id, created.warehouse?.id, created.orders.length]).toEqual(['draft', driver.id, 1, 0]);
 
