@@ -11,6 +11,7 @@ import { benchPreventaRoute } from './preventa_route';
 import { benchReceiptPdf } from './receipt_pdf';
 import { benchFullSyncNode, benchFullSyncScalingNode, benchPushNode } from './sync';
 import { benchFullSyncBrowser } from './sync_browser';
+import { benchWarehouseFill } from './warehouse_fill';
 
 await benchDatabaseNode();
 await benchFullSyncNode();
@@ -20,6 +21,7 @@ benchOrderPricing();
 benchProductPicker();
 benchPreventaRoute();
 benchDeliveryRuns();
+benchWarehouseFill();
 
 const app = await serveApp();
 const phone = await launchPhone();

@@ -4,7 +4,8 @@
  * short line typed through the sheet's checks to clear the shortage, a
  * group opened by scanning its code with the camera (a fake capture device
  * playing a barcode video), the load confirmed; the server's run is loaded
- * and its stock lower. With the stock read failing, "Completo" writes nothing.
+ * and its stock lower. With the stock read failing, "Completo" writes nothing;
+ * without the site's camera permission the scanner says so and gives no code.
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -145,7 +146,10 @@ describe('a run picked and loaded', () => {
     const wasm = requests.filter((url) => url.endsWith('.wasm') && url.includes('zxing'));
     expect(wasm.length, 'the barcode reader was loaded').toBeGreaterThan(0);
     const origin = new URL(app.url).origin;
-    expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
+    expect(wasm.every((url) => new URL(url).origin === origin)).toBe(true);
+    // Nothing comes from elsewhere: only the app and its back end (whose product pictures the app shows) are asked.
+    const elsewhere = requests.filter((url) => /^https?:/.test(url) && ![origin, new URL(backend!.url).origin].includes(new URL(url).origin));
+    expect(elsewhere).toEqual([]);
 
     // The other groups, one tap each.
     for (;;) {
@@ -194,6 +198,7 @@ describe('a run picked and loaded', () => {
     expect(items(backend.record<ServerRun>('delivery_runs', run.id)!)).toEqual(items(run));
 
     // The scanner over Chromium's own test picture: no code, so it stays until back.
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
     await view.getByTestId('pick-scan').click();
     const scanner = page.getByTestId('barcode-scanner');
     await scanner.locator('[data-state="running"]').waitFor({ timeout: 15_000 });
@@ -204,5 +209,27 @@ describe('a run picked and loaded', () => {
     await scanner.getByTestId('scanner-stage').waitFor({ state: 'detached' });
     expect(await page.getByTestId('pick-sheet').count()).toBe(0);
     expect(await currentPage(page).getByTestId('pick-view').isVisible()).toBe(true);
+  });
+  it('says so when the site may not use the camera, and leaves with nothing', async () => {
+    backend = await startBackend({ port: 0, volume: SMALL_VOLUME });
+    app = await serveApp({ backendUrl: backend.url });
+    const userId = backend.users.find((user) => user.email === SAMPLE.warehouse.email)!.id;
+    const run = backend
+      .records<ServerRun>('delivery_runs')
+      .find((each) => each.status === 'preparing' && (each.preparation_started_by === null || each.preparation_started_by === userId))!;
+    // No camera permission for the site: the browser refuses the camera.
+    phone = await launchPhone({ args: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'] });
+    const { page } = phone;
+    await signInAndSync(page, SAMPLE.warehouse, app.url);
+    const view = await openPickView(page, app.url, String(run.id));
+    await view.getByTestId('pick-scan').click();
+    const error = page.getByTestId('camera-error');
+    await error.getByText('La app no tiene permiso para usar la cámara.').waitFor({ timeout: 15_000 });
+    await settledPage(page);
+    await checkScreen(page, 'the scanner without camera permission');
+    await warehouseShot(page, 'scanner-denied');
+    await page.goBack();
+    await page.getByTestId('scanner-stage').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('pick-sheet').count()).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 // `npm run bench -- cold_start` runs only the cold start.
 import { buildTestBundle, ensurePackages, ensureSystemTools, run } from './setup.mjs';
 
-const ONLY = { cold_start: 'bench/cold_start.ts', preventa_heap: 'bench/preventa_heap.ts' };
+const ONLY = { cold_start: 'bench/cold_start.ts', preventa_heap: 'bench/preventa_heap.ts', warehouse_fill: 'bench/warehouse_fill.ts' };
 const only = process.argv[2];
 if (only !== undefined && !(only in ONLY)) {
   console.error(`Unknown benchmark: ${only}. Choose one of: ${Object.keys(ONLY).join(', ')}.`);

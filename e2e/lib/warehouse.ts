@@ -44,7 +44,7 @@ export function groupTile(page: Page, productName: string): Locator {
 
 /** Switches the list to "Por producto" or "Por pedido". */
 export async function showBy(page: Page, mode: 'Por producto' | 'Por pedido'): Promise<void> {
-  await currentPage(page).getByTestId('pick-mode').getByText(mode).click();
+  await currentPage(page).getByTestId('pick-mode').locator('ion-segment-button', { hasText: mode }).click();
   await currentPage(page).getByTestId(mode === 'Por producto' ? 'group-tile' : 'order-tile').first().waitFor();
 }
 

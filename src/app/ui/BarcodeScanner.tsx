@@ -45,14 +45,14 @@ function BarcodeScannerScreen({ onBack, onCode }: { onBack: () => void; onCode: 
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Volver" onClick={onBack} data-testid="scanner-back">
-              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBackOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={arrowBackOutline} style={{ color: '#fff' }} />
             </IonButton>
           </IonButtons>
           <IonTitle>{SCANNER_TITLE}</IonTitle>
           {state.kind === 'running' && state.hasTorch && (
             <IonButtons slot="end">
               <IonButton aria-label="Linterna" title="Linterna" onClick={() => void scan.current?.toggleTorch()} data-testid="scanner-torch">
-                <IonIcon slot="icon-only" aria-hidden="true" icon={flashlightOutline} />
+                <IonIcon slot="icon-only" aria-hidden="true" icon={flashlightOutline} style={{ color: '#fff' }} />
               </IonButton>
             </IonButtons>
           )}
