@@ -4,7 +4,8 @@
  * run created through its sheet (a first try whose answer is lost, then a
  * second with the same key that makes no second run), three waiting orders added (two of them at
  * once), the preparation started, and the counters on home showing it. On
- * the way, a run another worker prepares and a loaded run are looked at.
+ * the way, a run another worker prepares, a loaded run, the route chips of
+ * the orders to add and a run that has gone are looked at.
  */
 import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -219,6 +220,27 @@ describe('a run built', () => {
     await currentPage(page).getByText('La jornada ya no acepta pedidos.').waitFor({ timeout: 30_000 });
     await settledPage(page);
     await warehouseShot(page, 'assign-closed');
+
+    // Route chips once the waiting orders have two routes: one order off every route, of no warehouse.
+    const empty = runs.find((run) => run.status === 'draft' && run.id !== draft.id)!;
+    const waiting = backend.records<ServerDispatchOrder & { route_name: string | null }>('dispatch_orders');
+    const routed = waiting.filter((order) => order.warehouse_id === 1);
+    backend.putRecord('dispatch_orders', { ...routed[0], id: 990001, order_number: 'PED-990001', route_name: null, warehouse_id: null });
+    await page.goto(`${app.url}/warehouse-runs/${empty.id}/orders`);
+    const assign = currentPage(page);
+    const chips = assign.getByTestId('route-chip');
+    await chips.first().waitFor({ timeout: 30_000 });
+    const routeNames = [...new Set(routed.map((order) => order.route_name ?? 'Fuera de ruta'))];
+    expect(await chips.allInnerTexts()).toEqual(['Fuera de ruta', ...routeNames].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    await chips.filter({ hasText: 'Fuera de ruta' }).click();
+    await expect.poll(() => assign.getByTestId('dispatch-order').count()).toBe(1);
+    expect(await assign.getByTestId('dispatch-order-line').innerText()).toMatch(/^PED-990001 · Fuera de ruta · /);
+    expect(await chips.filter({ hasText: 'Fuera de ruta' }).getAttribute('aria-pressed')).toBe('true');
+    await settledPage(page);
+    await checkScreen(page, 'the orders to add by route');
+    await warehouseShot(page, 'assign-route');
+    await chips.filter({ hasText: 'Fuera de ruta' }).click();
+    await expect.poll(() => assign.getByTestId('dispatch-order').count()).toBe(routed.length + 1);
 
     await page.goto(`${app.url}/warehouse-runs/no-such-run`);
     await currentPage(page).getByText('Esta jornada ya salió o se canceló.').waitFor({ timeout: 30_000 });

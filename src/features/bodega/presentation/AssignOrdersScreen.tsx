@@ -116,7 +116,7 @@ function OrdersList({ run, orders }: { run: WarehouseRun | null; orders: readonl
                 outline={!selected}
                 color={selected ? 'primary' : undefined}
                 role="button"
-                aria-pressed={selected}
+                aria-pressed={selected ? 'true' : 'false'}
                 onClick={() => setRoute(selected ? null : name)}
                 data-testid="route-chip"
               >
