@@ -112,6 +112,26 @@ export async function openProductList(page: Page, appUrl: string, address: strin
   return currentPage(page);
 }
 
+/** From home, the dashboard's counters as their labels and numbers. */
+export async function dispatchCounters(page: Page): Promise<Record<string, number>> {
+  const tiles = currentPage(page).getByTestId('dispatch-counter');
+  await tiles.first().waitFor({ timeout: 30_000 });
+  const counters: Record<string, number> = {};
+  for (const tile of await tiles.all()) {
+    counters[(await tile.locator('.vm-wd-label').innerText()).trim()] = Number(await tile.locator('.vm-wd-number').innerText());
+  }
+  return counters;
+}
+
+/** From home, a counter of the dashboard, which leads to the runs list. */
+export async function openRunsFromDashboard(page: Page, label: string): Promise<Locator> {
+  await currentPage(page).getByTestId('dispatch-counter').filter({ hasText: label }).click();
+  await page.waitForURL((url) => url.pathname === '/warehouse-runs');
+  await currentPage(page).getByTestId('runs-list').waitFor({ timeout: 30_000 });
+  await settledPage(page);
+  return currentPage(page);
+}
+
 /** Types a query into the product list's search field, replacing what it held. */
 export async function searchProducts(page: Page, query: string): Promise<void> {
   const input = currentPage(page).getByTestId('product-query').locator('input');
@@ -146,4 +166,50 @@ export async function waitForProductDetail(page: Page, sku: string): Promise<Loc
   await page.locator('.ion-page:not(.ion-page-hidden)[data-testid="product-detail"] .vm-screen-title', { hasText: sku }).waitFor({ timeout: 30_000 });
   await settledPage(page);
   return currentPage(page);
+}
+
+/** Opens the new run's sheet from the runs list. */
+export async function openNewRunSheet(page: Page): Promise<Locator> {
+  await currentPage(page).getByTestId('new-run').click();
+  const sheet = page.getByTestId('new-run-sheet');
+  await sheet.waitFor();
+  await settledPage(page);
+  return sheet;
+}
+
+/** Chooses an entry of one of the sheet's drop-downs by its text. */
+export async function chooseIn(page: Page, select: Locator, text: string): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover').last();
+  await popover.locator('ion-radio', { hasText: text }).first().click();
+  await popover.waitFor({ state: 'detached' });
+  await settledPage(page);
+}
+
+/** Creates the run and waits for its page, giving its id from the address. */
+export async function createRun(page: Page, sheet: Locator): Promise<string> {
+  await sheet.getByTestId('run-create').click();
+  await page.waitForURL((url) => /^\/warehouse-runs\/[^/]+$/.test(url.pathname));
+  await currentPage(page).getByTestId('run-assemble').waitFor({ timeout: 30_000 });
+  await settledPage(page);
+  return decodeURIComponent(new URL(page.url()).pathname.split('/')[2]);
+}
+
+/** From a draft run's page, the orders that can join it. */
+export async function openAssignOrders(page: Page): Promise<Locator> {
+  await currentPage(page).getByTestId('add-orders').click();
+  await page.waitForURL((url) => url.pathname.endsWith('/orders'));
+  await currentPage(page).getByTestId('assign-list').waitFor({ timeout: 30_000 });
+  await settledPage(page);
+  return currentPage(page);
+}
+
+/** A waiting order's tile by its order number. */
+export function dispatchOrderTile(page: Page, orderNumber: string): Locator {
+  return currentPage(page).getByTestId('dispatch-order').filter({ hasText: orderNumber });
+}
+
+/** Whether a toolkit button is disabled (its own property, which the page's state sets). */
+export function isButtonDisabled(button: Locator): Promise<boolean> {
+  return button.evaluate((element) => (element as HTMLElement & { disabled?: boolean }).disabled === true);
 }

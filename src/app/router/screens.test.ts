@@ -40,7 +40,9 @@ describe('screen tables', () => {
       '/sync',
       '/sync/invoice/:number',
       '/sync/receipt/:number',
+      '/warehouse-runs',
       '/warehouse-runs/:id',
+      '/warehouse-runs/:id/orders',
     ]);
   });
 

@@ -4,9 +4,7 @@
  */
 export { DriverDashboard } from '../../reparto/presentation/DriverDashboard';
 
-export function WarehouseDashboard() {
-  return <div data-testid="warehouse-dashboard" />;
-}
+export { WarehouseDashboard } from '../../bodega/presentation/WarehouseDashboard';
 
 export function SupervisorDashboard() {
   return <div data-testid="supervisor-dashboard" />;
