@@ -3,5 +3,6 @@ import { screenTable } from '../../../app/router/route_table';
 
 /** The warehouse screens by address, each loaded when it is first opened. */
 export const WAREHOUSE_SCREENS = screenTable({
+  '/counts': lazy(() => import('./CountsScreen').then((module) => ({ default: module.CountsScreen }))),
   '/warehouse-runs/:id': lazy(() => import('./WarehouseRunScreen').then((module) => ({ default: module.WarehouseRunScreen }))),
 });
