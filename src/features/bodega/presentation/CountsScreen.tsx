@@ -24,7 +24,9 @@ function CountTile({ count }: { count: ProductCount }) {
         <div className="vm-wp-name" style={{ fontWeight: 700 }}>
           {tile.title}
         </div>
-        <div className="vm-wp-sub">{tile.subtitle}</div>
+        <div className="vm-wp-sub" style={{ whiteSpace: 'normal' }}>
+          {tile.subtitle}
+        </div>
         {tile.notes !== null && (
           <div className="vm-wp-sub" style={{ fontStyle: 'italic' }}>
             {tile.notes}
