@@ -86,5 +86,26 @@ describe('a stock count', () => {
     expect(await tile.getByTestId('count-quantity').innerText()).toBe(`${counted} ${product.base_unit}`);
     await checkScreen(page, 'counts list');
     await warehouseShot(page, 'counts');
+
+    // A product picked by search: counted to what the books say, it squares.
+    const other = backend.records<ServerProduct>('products').find((p) => p.is_active && p.id !== product.id && p.presentations.some((x) => x.is_active && x.is_base))!;
+    const onHand = backend.record<{ quantity_on_hand: string }>('stocks', `1-${other.id}`)!.quantity_on_hand;
+    await list.getByTestId('counts-pick').click();
+    const picker = page.locator('ion-modal [data-testid="product-query"] input');
+    await picker.waitFor();
+    await picker.fill(other.sku);
+    await page.locator('ion-modal [data-testid="product-tile"]').first().click();
+    const second = page.getByTestId('count-sheet');
+    await second.waitFor();
+    await expect.poll(() => second.innerText()).toContain(other.name);
+    await second.getByTestId('count-field').last().locator('input').fill(onHand);
+    await second.getByTestId('count-record').click();
+    await expect.poll(() => page.getByTestId('count-result').innerText()).toContain('Cuadra con el sistema');
+    await warehouseShot(page, 'count-squares');
+    await page.getByTestId('count-done').click();
+    await expect.poll(() => list.getByTestId('count-tile').count()).toBe(2);
+    await expect.poll(() => list.getByTestId('count-difference').first().innerText()).toBe('cuadra');
+    expect(backend.records('product_counts')).toHaveLength(2);
+    await warehouseShot(page, 'counts-two');
   });
 });
