@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { checkScreen } from './lib/axe';
 import { settledPage } from './lib/delivery';
 import { SAMPLE, currentPage, launchPhone, serveApp, signInAndSync, startBackend, SMALL_VOLUME } from './lib/stage';
-import { waitForProductDetail, warehouseShot } from './lib/warehouse';
+import { cameraShowing, waitForProductDetail, warehouseShot } from './lib/warehouse';
 
 interface ServerProduct {
   id: number;
@@ -16,7 +16,7 @@ interface ServerProduct {
   is_active: boolean;
   allows_decimal: boolean;
   base_unit: string;
-  presentations: { id: number; conversion_factor: string; is_active: boolean; is_base: boolean }[];
+  presentations: { id: number; barcode: string | null; conversion_factor: string; is_active: boolean; is_base: boolean }[];
 }
 
 let closers: (() => Promise<void>)[] = [];
@@ -34,9 +34,14 @@ describe('a stock count', () => {
       .find((p) => p.is_active && !p.allows_decimal && p.presentations.filter((x) => x.is_active).length >= 2)!;
     const stockId = `1-${product.id}`;
     const before = backend.record<{ quantity_on_hand: string }>('stocks', stockId)!.quantity_on_hand;
+    // The product the camera shows: scanned on the counts screen, it opens its sheet.
+    const scanned = backend
+      .records<ServerProduct>('products')
+      .find((p) => p.is_active && p.id !== product.id && p.presentations.some((x) => x.is_active && x.barcode !== null && /^\d{13}$/.test(x.barcode)))!;
+    const code = scanned.presentations.find((x) => x.is_active && x.barcode !== null && /^\d{13}$/.test(x.barcode))!.barcode!;
     const app = await serveApp({ backendUrl: backend.url });
     closers.push(() => app.close());
-    const phone = await launchPhone();
+    const phone = await launchPhone(cameraShowing(code));
     closers.push(() => phone.close());
     const page = phone.page;
     await signInAndSync(page, SAMPLE.warehouse, app.url);
@@ -107,5 +112,20 @@ describe('a stock count', () => {
     await expect.poll(() => list.getByTestId('count-difference').first().innerText()).toBe('cuadra');
     expect(backend.records('product_counts')).toHaveLength(2);
     await warehouseShot(page, 'counts-two');
+
+    // The picker and the sheet close on back, leaving the counts screen and recording nothing.
+    await list.getByTestId('counts-pick').click();
+    await page.locator('ion-modal [data-testid="product-query"] input').waitFor();
+    await page.goBack();
+    await page.locator('ion-modal [data-testid="product-query"]').waitFor({ state: 'detached' });
+    await list.getByTestId('counts-scan').click();
+    const third = page.getByTestId('count-sheet');
+    await third.waitFor({ timeout: 30_000 });
+    await expect.poll(() => third.innerText()).toContain(scanned.name);
+    await warehouseShot(page, 'count-scanned');
+    await page.goBack();
+    await third.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/counts');
+    expect(backend.records('product_counts')).toHaveLength(2);
   });
 });
