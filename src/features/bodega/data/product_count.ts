@@ -17,7 +17,6 @@ export class ProductCount {
     readonly postedAt: Date | null,
     readonly notes: string | null,
     readonly createdBy: string | null,
-    readonly thumbnailUrl: string | null,
   ) {
     Object.freeze(this);
   }
@@ -45,7 +44,6 @@ export class ProductCount {
       readDateTime(json, 'posted_at'),
       notes,
       createdBy === null ? null : readTextForm(createdBy, 'name'),
-      readTextForm(product, 'thumbnail_url'),
     );
   }
 }
