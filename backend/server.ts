@@ -77,6 +77,7 @@ import { supervisionRoutes } from './areas/supervision';
 import { syncRoutes } from './areas/sync';
 import { testCallRoutes } from './areas/test_calls';
 import { warehouseRoutes } from './areas/warehouse';
+import { countRoutes } from './areas/counts';
 import { Auth } from './auth';
 import { KEYED_BY_CUSTOMER, MODES, RESOURCES, ROLES, type Mode, type Role } from './contract';
 import { Faults, type FaultControl, type FaultRule } from './faults';
@@ -202,6 +203,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     presalesRoutes(kernel),
     catalogRoutes(kernel),
     warehouseRoutes(kernel),
+    countRoutes(kernel),
     supervisionRoutes(kernel),
     noticeRoutes(kernel),
   ]);

@@ -53,6 +53,7 @@ export {
 export {
   LIVE_NO_CLIENT_MESSAGE,
   LIVE_PAGE_SIZE,
+  createLiveRead,
   invalidateLiveResourceProvider,
   liveCurrent,
   liveResourceProvider,

@@ -106,10 +106,10 @@ type Records = readonly JsonObject[];
 
 /**
  * One entry's read. The state lives in the entry itself; a tick atom tells
- * Jotai when a page run has ended. A read is started for each client and
- * each invalidation, and the answer of a read that was overtaken is dropped.
+ * Jotai when a read has ended. A read is started for each client and each
+ * invalidation of `key`, and the answer of a read that was overtaken is dropped.
  */
-function createEntry(resource: string): Atom<LiveValue<Records>> {
+export function createLiveRead<T>(key: string, read: (client: VelmarinApi | null) => Promise<T>): Atom<LiveValue<T>> {
   const tick = atom(0);
   let notify: (() => void) | null = null;
   tick.onMount = (set) => {
@@ -122,18 +122,18 @@ function createEntry(resource: string): Atom<LiveValue<Records>> {
   };
   let request: { client: VelmarinApi | null; generation: number } | null = null;
   let scope: unknown = undefined;
-  let state: LiveValue<Records> = LOADING;
-  let last: Records | undefined;
+  let state: LiveValue<T> = LOADING;
+  let last: T | undefined;
 
   const start = (client: VelmarinApi | null, generation: number) => {
     const mine = { client, generation };
     request = mine;
     state = last === undefined ? LOADING : Object.freeze({ status: 'loading', previous: last });
-    readLiveResource(client, resource).then(
-      (records) => {
+    read(client).then(
+      (value) => {
         if (request !== mine) return;
-        last = records;
-        state = dataValue(records);
+        last = value;
+        state = dataValue(value);
         notify?.();
       },
       (error: unknown) => {
@@ -147,7 +147,7 @@ function createEntry(resource: string): Atom<LiveValue<Records>> {
   return atom((get: Getter) => {
     get(tick);
     const client = get(apiProvider);
-    const generation = get(generationOf(resource));
+    const generation = get(generationOf(key));
     // Records of one signed-in session are never shown to the next one.
     const currentScope = get(sessionScopeAtom);
     if (currentScope !== scope) {
@@ -158,6 +158,10 @@ function createEntry(resource: string): Atom<LiveValue<Records>> {
     if (request === null || request.client !== client || request.generation !== generation) start(client, generation);
     return state;
   });
+}
+
+function createEntry(resource: string): Atom<LiveValue<Records>> {
+  return createLiveRead(resource, (client) => readLiveResource(client, resource));
 }
 
 /**

@@ -1,14 +1,16 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { createOutline } from 'ionicons/icons';
+import { clipboardOutline, createOutline } from 'ionicons/icons';
 import { useSession } from '../../../app/providers';
 import { useRouteParams } from '../../../app/router/route_table';
 import { textColors } from '../../../app/theme/colors';
 import { ProductImage, ScreenHeader } from '../../../app/ui';
 import { warehouseNamesProvider } from '../application/warehouse_live_providers';
 import { warehouseProductProvider } from '../application/warehouse_product_providers';
+import { useCountSheet } from './CountSheet';
 import {
   ADMINISTER,
+  COUNT,
   NOT_IN_CATALOG,
   NO_WAREHOUSES,
   baseUnit,
@@ -39,6 +41,8 @@ export function ProductDetailScreen() {
   const session = useSession();
   const router = useIonRouter();
   const canManage = session?.can('catalog:manage') ?? false;
+  const canCount = session?.can('inventory:operate') ?? false;
+  const { sheet: countSheet, openCountSheet } = useCountSheet();
 
   if (entry === null) {
     return (
@@ -113,8 +117,15 @@ export function ProductDetailScreen() {
               </div>
             );
           })}
+          {canCount && (
+            <IonButton expand="block" onClick={() => void openCountSheet(entry)} data-testid="product-count">
+              <IonIcon slot="start" aria-hidden="true" icon={clipboardOutline} />
+              {COUNT}
+            </IonButton>
+          )}
         </div>
       </IonContent>
+      {countSheet}
     </IonPage>
   );
 }
