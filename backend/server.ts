@@ -71,6 +71,7 @@ import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
 import { authRoutes } from './areas/auth';
 import { catalogRoutes } from './areas/catalog';
+import { goodsInRoutes } from './areas/goods_in';
 import { noticeRoutes } from './areas/notices';
 import { presalesRoutes } from './areas/presales';
 import { supervisionRoutes } from './areas/supervision';
@@ -202,6 +203,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     presalesRoutes(kernel),
     catalogRoutes(kernel),
     warehouseRoutes(kernel),
+    goodsInRoutes(kernel),
     supervisionRoutes(kernel),
     noticeRoutes(kernel),
   ]);
