@@ -54,6 +54,7 @@ function dataList(reply: JsonObject): readonly JsonObject[] {
 }
 
 const receiptsVersion = atom(0);
+const detailVersion = atom(0);
 
 export class ReceiptActions {
   constructor(private readonly store: AppStore) {}
@@ -97,6 +98,9 @@ export const receiptActionsProvider: Atom<ReceiptActions> = atom((get) => new Re
 /** Makes the document list read again (the pull of the list, the retry of its error). */
 export const invalidateReceiptsProvider = atom(null, (_get, set) => set(receiptsVersion, (version) => version + 1));
 
+/** Makes an open document read again (the retry of its error). */
+export const invalidateReceiptDetailProvider = atom(null, (_get, set) => set(detailVersion, (version) => version + 1));
+
 type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
 async function settle<T>(work: () => Promise<T>): Promise<Settled<T>> {
@@ -139,6 +143,7 @@ export const receiptsProvider: Atom<LiveValue<readonly PostedReceipt[]>> = liveO
 export const receiptDetailProvider = screenFamily((id: string) => {
   if (!isRouteId(id)) return atom((): LiveValue<PostedReceipt> => errorValue(new ApiException(RECEIPT_NOT_FOUND, 0, 'not_found')));
   const request = atom((get: Getter) => {
+    get(detailVersion);
     const api = get(apiProvider);
     return settle(async () => PostedReceipt.fromJson(dataObject(await clientOf(api).get(apiPath('inventory', 'documents', id)))));
   });
