@@ -1,9 +1,9 @@
 import {
   IonAvatar,
+  IonButton,
   IonCard,
   IonContent,
   IonFab,
-  IonFabButton,
   IonIcon,
   IonItem,
   IonLabel,
@@ -97,9 +97,10 @@ export function ReceiptsScreen() {
         </IonRefresher>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label={NEW_RECEIPT} onClick={() => router.push('/receipts/new', 'forward', 'push')} data-testid="receipt-new">
-            <IonIcon aria-hidden="true" icon={addOutline} />
-          </IonFabButton>
+          <IonButton shape="round" size="large" onClick={() => router.push('/receipts/new', 'forward', 'push')} data-testid="receipt-new">
+            <IonIcon slot="start" aria-hidden="true" icon={addOutline} />
+            {NEW_RECEIPT}
+          </IonButton>
         </IonFab>
       </IonContent>
     </IonPage>
