@@ -44,8 +44,7 @@ describe('posting a goods-in document', () => {
   });
 
   it('refuses a product that tracks lots without its lot', async () => {
-    const product = lotProduct();
-    if (!product) return;
+    const product = lotProduct()!;
     const answer = await worker.call('POST', '/inventory/receipts', body({}, { product_presentation_id: String(product.presentations[0].id) }));
     expect(answer.status).toBe(422);
     expect(answer.body.errors['items.0.lot_number']).toEqual(['Falta el lote.']);
