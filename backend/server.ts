@@ -42,6 +42,10 @@
  *   POST   /delivery-runs/:id/preparation  draft → preparing, started by the caller
  *   PUT    /delivery-runs/:id/picks {items:[{order_item_id, prepared_quantity}]}
  *   POST   /delivery-runs/:id/load  preparing → loaded: the stock goes down, the run reaches its driver's pull
+ *   POST   /inventory/receipts      {type, warehouse_id, supplier_id, occurred_on, external_reference, notes, items} → 201
+ *                                   {data: document}: the stock goes up at once ("adjustment_in" needs "inventory:adjust");
+ *                                   an "Idempotency-Key" header seen before from the same user gives the first document back
+ *   GET    /inventory/documents     ?status &per_page (50) → {data:[document]}, newest first; GET /inventory/documents/:id
  *                                   (picks and load: only the starter, or a supervisor or administrator; else 403)
  * Errors are {"message", "code"} with 400 (bad JSON), 401 (missing, unknown, expired or revoked token),
  * 403 (missing ability or resource), 404, 422 (validation, with "errors"), 423 ("device_revoked").
@@ -71,6 +75,7 @@ import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
 import { authRoutes } from './areas/auth';
 import { catalogRoutes } from './areas/catalog';
+import { goodsInRoutes } from './areas/goods_in';
 import { noticeRoutes } from './areas/notices';
 import { presalesRoutes } from './areas/presales';
 import { supervisionRoutes } from './areas/supervision';
@@ -204,6 +209,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     catalogRoutes(kernel),
     warehouseRoutes(kernel),
     countRoutes(kernel),
+    goodsInRoutes(kernel),
     supervisionRoutes(kernel),
     noticeRoutes(kernel),
   ]);

@@ -35,7 +35,7 @@ const PLACEHOLDERS: Partial<Record<Address, (route: TableRoute) => ReactElement>
 function ScreenLoading() {
   return (
     <div className="vm-spinner-page" data-testid="screen-loading">
-      <IonSpinner name="crescent" color="primary" />
+      <IonSpinner aria-label="Cargando" name="crescent" color="primary" />
     </div>
   );
 }

@@ -8,7 +8,7 @@ export function StartSpinner() {
   return (
     <IonApp>
       <div className="vm-spinner-page" data-testid="start-spinner">
-        <IonSpinner name="crescent" color="primary" />
+        <IonSpinner aria-label="Cargando" name="crescent" color="primary" />
       </div>
     </IonApp>
   );

@@ -35,6 +35,8 @@ describe('screen tables', () => {
       '/payment/:id',
       '/products',
       '/products/:id',
+      '/receipts',
+      '/receipts/:id',
       '/route',
       '/route/visited',
       '/settings',

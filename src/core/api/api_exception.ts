@@ -52,6 +52,12 @@ export const LocalErrorCode = {
   localError: 'local_error',
   /** a refusal of the sign-in without signal */
   offlineLogin: 'offline_login',
+  /**
+   * The server accepted the request (a 2xx status) but its answer could not be
+   * read to the end; it travels without a status, as a lost connection does,
+   * so a caller that can tell "done" from "not done" looks at this code.
+   */
+  answerUnread: 'answer_unread',
 } as const;
 
 export const NO_CONNECTION_MESSAGE = 'Sin conexión con el servidor.';

@@ -315,7 +315,8 @@ describe('no answer from the server', () => {
     };
     const api = new VelmarinApi(server.address, 't', { receiveTimeoutMs: 50 });
     const e = await failure(api.pull('products', null, 200));
-    expect(summary(e)).toEqual(['Sin conexión con el servidor.', null, null]);
+    // Still no connection to every caller; the code tells that the server had accepted the call.
+    expect(summary(e)).toEqual(['Sin conexión con el servidor.', null, 'answer_unread']);
   });
 
   it('an error status keeps its status when its body stops arriving', async () => {

@@ -1,6 +1,7 @@
 import type { AppFiles, FileRoot } from '../../platform/files';
 import {
   ApiException,
+  LocalErrorCode,
   DOWNLOAD_FAILED_MESSAGE,
   NO_CONNECTION_MESSAGE,
   serverErrorMessage,
@@ -247,7 +248,7 @@ export class VelmarinApi {
       content = await exchange.readBody();
     } catch (error) {
       if (!(error instanceof TransportFailure)) throw error;
-      if (isAccepted(exchange.status)) throw new ApiException(NO_CONNECTION_MESSAGE);
+      if (isAccepted(exchange.status)) throw new ApiException(NO_CONNECTION_MESSAGE, null, LocalErrorCode.answerUnread);
       // The error status alone still says what the server decided.
       content = null;
     }

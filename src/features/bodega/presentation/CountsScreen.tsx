@@ -121,7 +121,7 @@ export function CountsScreen() {
           <LiveError error={counts.error} onRetry={reread} />
         ) : list === null ? (
           <div className="vm-center">
-            <IonSpinner />
+            <IonSpinner aria-label="Cargando" />
           </div>
         ) : list.length === 0 ? (
           <div className="vm-center vm-muted" style={{ textAlign: 'center', padding: 24 }} data-testid="counts-empty">

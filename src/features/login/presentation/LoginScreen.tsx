@@ -121,7 +121,7 @@ export function LoginScreen() {
             </div>
           )}
           <IonButton type="submit" className="vm-filled" disabled={busy} data-testid="login-submit">
-            {busy ? <IonSpinner name="crescent" className="vm-button-spinner" /> : 'Entrar'}
+            {busy ? <IonSpinner aria-label="Cargando" name="crescent" className="vm-button-spinner" /> : 'Entrar'}
           </IonButton>
           {/* The server address is not shown; it travels with the form. */}
           <input type="hidden" name="server" value={serverUrl} readOnly />

@@ -86,7 +86,7 @@ export function NoticesScreen() {
       <IonContent>
         {view === null && (
           <div className="vm-center">
-            <IonSpinner name="crescent" color="primary" />
+            <IonSpinner aria-label="Cargando" name="crescent" color="primary" />
           </div>
         )}
         {view !== null && 'error' in view && <LiveError error={view.error} onRetry={() => reload()} />}

@@ -83,7 +83,7 @@ export function OrderDetailScreen() {
           <ScreenHeader title={NO_ORDER_TITLE} backTo="/" />
           <IonContent>
             <div className="vm-center vm-muted">
-              {value.status === 'loading' && <IonSpinner name="crescent" color="primary" />}
+              {value.status === 'loading' && <IonSpinner aria-label="Cargando" name="crescent" color="primary" />}
               {value.status === 'data' && NO_ORDER_TEXT}
               {value.status === 'error' && `No se pudo leer el pedido: ${errorText(value.error)}`}
             </div>

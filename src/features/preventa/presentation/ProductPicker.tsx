@@ -112,7 +112,7 @@ export function ProductPickerScreen({ customerId, onDone, search, setSearch, sea
       </IonHeader>
       <IonContent scrollY={false}>
         {products.status === 'loading' && (
-          <div className="vm-center"><IonSpinner name="crescent" color="primary" /></div>
+          <div className="vm-center"><IonSpinner aria-label="Cargando" name="crescent" color="primary" /></div>
         )}
         {products.status === 'error' && (
           <div className="vm-center vm-muted" role="alert">No se pudieron leer los productos del teléfono: {errorText(products.error)}</div>

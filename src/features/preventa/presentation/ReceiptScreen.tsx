@@ -127,7 +127,7 @@ export function ReceiptScreen() {
           <ReceiptBody receipt={found.receipt} onFinish={finish} />
         ) : (
           <div className="vm-center vm-muted" data-testid="receipt-missing">
-            {rows.status === 'loading' && <IonSpinner name="crescent" color="primary" />}
+            {rows.status === 'loading' && <IonSpinner aria-label="Cargando" name="crescent" color="primary" />}
             {rows.status === 'error' && `No se pudo leer el comprobante: ${errorText(rows.error)}`}
             {found?.kind === 'missing' && NO_RECEIPT_TEXT}
             {found?.kind === 'unreadable' && found.message}

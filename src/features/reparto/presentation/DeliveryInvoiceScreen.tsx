@@ -157,7 +157,7 @@ function InvoicePage({ lookup, backTo }: { lookup: InvoiceLookup | null; backTo:
           <ScreenHeader title={INVOICE_TITLE} backTo={backTo} />
           <IonContent>
             <div className="vm-center">
-              <IonSpinner name="crescent" color="primary" />
+              <IonSpinner aria-label="Cargando" name="crescent" color="primary" />
             </div>
           </IonContent>
         </>

@@ -92,7 +92,7 @@ export function ReauthDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
             Después
           </IonButton>
           <IonButton type="submit" className="vm-dialog-filled" disabled={busy}>
-            {busy ? <IonSpinner name="crescent" className="vm-button-spinner" /> : 'Entrar'}
+            {busy ? <IonSpinner aria-label="Cargando" name="crescent" className="vm-button-spinner" /> : 'Entrar'}
           </IonButton>
         </div>
       </form>

@@ -83,7 +83,7 @@ export function SyncSummaryCard({ onTap }: { onTap?: () => void }) {
           disabled={status.running}
           onClick={() => void controller.sync()}
         >
-          {status.running ? <IonSpinner name="crescent" className="vm-small-spinner" /> : <IonIcon aria-hidden="true" slot="icon-only" icon={syncOutline} />}
+          {status.running ? <IonSpinner aria-label="Sincronizando" name="crescent" className="vm-small-spinner" /> : <IonIcon aria-hidden="true" slot="icon-only" icon={syncOutline} />}
         </IonButton>
       </div>
       {view.progress !== null && (

@@ -1,0 +1,8 @@
+import { lazy } from 'react';
+import { screenTable } from '../../../app/router/route_table';
+
+/** The goods-in list and detail by address, each loaded when it is first opened. */
+export const RECEIPT_SCREENS = screenTable({
+  '/receipts': lazy(() => import('./ReceiptScreens').then((module) => ({ default: module.ReceiptsScreen }))),
+  '/receipts/:id': lazy(() => import('./ReceiptScreens').then((module) => ({ default: module.ReceiptDetailScreen }))),
+});
