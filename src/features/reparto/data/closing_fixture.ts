@@ -3,7 +3,7 @@ import { toLocalIsoString } from '../../../core/local_time';
 import type { OutboxData } from '../../../data/database/schema';
 import { LocalDeliveryRun } from './local_delivery_run';
 
-export interface StopSpec {
+export interface StopShape {
   id?: string;
   customer?: string;
   status?: string;
@@ -12,29 +12,29 @@ export interface StopSpec {
   items?: { product: string; presentation: string; name?: string; returned?: string | null; damaged?: string | null; missing?: string | null }[];
 }
 
-export interface RunSpec {
+export interface RunShape {
   id?: string;
   number?: string;
   status?: string;
   /** The departure; a local time of 4 March 2025 at 07:00 unless told. */
   departedAt?: Date | null;
   vehicle?: string | null;
-  stops?: StopSpec[];
+  stops?: StopShape[];
 }
 
 const localIso = (date: Date | null) => (date === null ? null : toLocalIsoString(date));
 
 /** A pulled run record built from the few keys a closing reads. */
-export function closingRun(spec: RunSpec = {}): LocalDeliveryRun {
-  const runId = spec.id ?? 'run-1';
+export function closingRun(shape: RunShape = {}): LocalDeliveryRun {
+  const runId = shape.id ?? 'run-1';
   return LocalDeliveryRun.fromJson({
     id: runId,
-    run_number: spec.number ?? 'JR-0042',
-    status: spec.status ?? 'in_transit',
+    run_number: shape.number ?? 'JR-0042',
+    status: shape.status ?? 'in_transit',
     scheduled_date: '2025-03-04',
-    vehicle_code: spec.vehicle === undefined ? 'C-07' : spec.vehicle,
-    departed_at: localIso(spec.departedAt === undefined ? at(7) : spec.departedAt),
-    orders: (spec.stops ?? []).map((stop, index) => ({
+    vehicle_code: shape.vehicle === undefined ? 'C-07' : shape.vehicle,
+    departed_at: localIso(shape.departedAt === undefined ? at(7) : shape.departedAt),
+    orders: (shape.stops ?? []).map((stop, index) => ({
       id: stop.id ?? `${runId}-stop-${index + 1}`,
       visit_order: index + 1,
       status: stop.status ?? 'delivered',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DecimalValue } from '../../../core/decimal_value';
 import { money } from '../../../core/formatting';
 import type { OutboxData } from '../../../data/database/schema';
-import { accountPayment, at, closingRun, outboxRow, stopOutcome, type RunSpec } from './closing_fixture';
+import { accountPayment, at, closingRun, outboxRow, stopOutcome, type RunShape } from './closing_fixture';
 import type { LocalDeliveryRun } from './local_delivery_run';
 import { accountPaymentsByRun, RunClosing } from './run_closing';
 
@@ -93,7 +93,7 @@ describe('RunClosing.of: the money', () => {
 });
 
 describe('RunClosing.of: the account payments of a single run', () => {
-  const departed = (departedAt: Date | null, spec: RunSpec = {}) => closingRun({ departedAt, stops: [{ customer: 'c1' }, { customer: 'c2', status: 'loaded' }], ...spec });
+  const departed = (departedAt: Date | null, shape: RunShape = {}) => closingRun({ departedAt, stops: [{ customer: 'c1' }, { customer: 'c2', status: 'loaded' }], ...shape });
 
   it.each([
     ['departed yesterday at 16:00: a payment of last evening', at(16, 0, 3), at(19, 0, 3), 1],

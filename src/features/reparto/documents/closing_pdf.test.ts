@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { accountPayment, at, closingRun, outboxRow, type RunSpec, type StopSpec } from '../data/closing_fixture';
+import { accountPayment, at, closingRun, outboxRow, type RunShape, type StopShape } from '../data/closing_fixture';
 import type { OutboxData } from '../../../data/database/schema';
 import { RunClosing } from '../data/run_closing';
 import { buildRunClosingPdf, runClosingFilename } from './closing_pdf';
@@ -65,7 +65,7 @@ const LABELS = new Map([
 ]);
 
 /** A finished run of four stops: cash and card at the stops, goods back, one account payment by transfer. */
-const FINISHED: RunSpec = {
+const FINISHED: RunShape = {
   stops: [
     { customer: 'c1', payments: [{ method: 'cash', amount: '1500' }, { method: 'card', amount: '30' }], items: [{ product: 'p1', name: 'Frijol rojo 1 lb', presentation: 'Unidad', returned: '3' }] },
     { status: 'partially_delivered', balance: '250.75', items: [{ product: 'p2', name: 'Aceite 750 ml', presentation: 'Caja 12 u', damaged: '1', missing: '0.5' }] },
@@ -75,8 +75,8 @@ const FINISHED: RunSpec = {
 };
 const FINISHED_ROWS = () => [accountPayment('c1', [{ method: 'transfer', amount: '20.25' }, { method: 'cash', amount: '50' }], at(12), 'done')];
 
-async function print(spec: RunSpec, rows: OutboxData[], format: 'ticket' | 'letter', driver = 'Carlos Mejía') {
-  const run = closingRun(spec);
+async function print(shape: RunShape, rows: OutboxData[], format: 'ticket' | 'letter', driver = 'Carlos Mejía') {
+  const run = closingRun(shape);
   return readPdf(await buildRunClosingPdf(RunClosing.of(run, rows, { now: at(18) }), driver, format, LABELS, run, BUILT));
 }
 
@@ -130,7 +130,7 @@ describe('buildRunClosingPdf', () => {
   });
 
   const head = (printed: string[]) => printed.slice(0, printed.indexOf('Cobrado por forma de pago'));
-  it.each<[string, StopSpec[], OutboxData[], string[]]>([
+  it.each<[string, StopShape[], OutboxData[], string[]]>([
     [
       'two open stops',
       [{ status: 'loaded' }, { status: 'awaiting_payment', balance: '10' }, {}],
@@ -162,7 +162,7 @@ describe('buildRunClosingPdf', () => {
   });
 
   it('keeps the ticket inside its 8 pt margins on one page that grows with the returned goods', async () => {
-    const many: StopSpec[] = Array.from({ length: 40 }, (_, i) => ({ items: [{ product: `p${i}`, name: `Producto ${String(i).padStart(2, '0')}`, presentation: 'Caja', returned: '1' }] }));
+    const many: StopShape[] = Array.from({ length: 40 }, (_, i) => ({ items: [{ product: `p${i}`, name: `Producto ${String(i).padStart(2, '0')}`, presentation: 'Caja', returned: '1' }] }));
     const [page, ...more] = (await print({ stops: many }, [], 'ticket')).pages;
     expect(more).toEqual([]);
     expect(page.width).toBeCloseTo(226.77, 2);
@@ -185,7 +185,7 @@ describe('buildRunClosingPdf', () => {
   });
 
   it('flows a 60-stop closing with goods back from every stop over letter pages without losing or cutting a line', async () => {
-    const stops: StopSpec[] = Array.from({ length: 60 }, (_, i) => ({
+    const stops: StopShape[] = Array.from({ length: 60 }, (_, i) => ({
       status: i < 58 ? 'delivered' : 'loaded',
       payments: [{ method: 'cash', amount: '10.05' }],
       items: [{ product: `p${i}`, name: `Producto ${String(i + 1).padStart(2, '0')}`, presentation: 'Caja', returned: '2', missing: '1' }],
