@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../../core/api/api_exception';
+import { initialProductForm, moneyInput, offersBarcodeAsSku, priceValid, productBody, productFormValid, routeBarcode, saveButtonText, type ProductFormValues } from './product_form_texts';
+import { trySave } from './try_save';
+
+const rice = { id: '4' };
+const unit = { id: '1' };
+const brand = { id: '12' };
+
+const filled = (extra: Partial<ProductFormValues> = {}): ProductFormValues => ({
+  ...initialProductForm(null, null),
+  name: ' Arroz blanco 1 lb ',
+  sku: ' arr-001 ',
+  category: rice,
+  unit,
+  price: ' 14.50 ',
+  ...extra,
+});
+
+const edited = {
+  name: 'Aceite 750 ml',
+  sku: 'ACE-750',
+  description: 'Botella PET',
+  category: { id: '4' },
+  brand: { id: '12' },
+  baseUnit: { id: '1' },
+  allowsDecimal: false,
+  tracksLots: true,
+  tracksExpiration: true,
+  isActive: false,
+};
+
+describe('the product form', () => {
+  it('opens empty for a new product, with the route barcode and an active first unit', () => {
+    const form = initialProductForm(null, '7421000130019');
+    expect(form).toMatchObject({ name: '', sku: '', barcode: '7421000130019', baseName: 'Unidad', price: '', active: true, sellable: true, purchasable: true, decimals: false, lots: false, expiry: false });
+    expect(initialProductForm(null, null).barcode).toBe('');
+  });
+
+  it('opens with the fields of the product edited', () => {
+    expect(initialProductForm(edited, null)).toMatchObject({ name: 'Aceite 750 ml', sku: 'ACE-750', description: 'Botella PET', brand: { id: '12' }, unit: { id: '1' }, lots: true, expiry: true, active: false });
+    expect(initialProductForm({ ...edited, description: null }, null).description).toBe('');
+  });
+
+  it.each([
+    ['12.5', true],
+    ['0', true],
+    [' 14.50 ', true],
+    ['', false],
+    ['.', false],
+    ['12.', false],
+    ['.5', false],
+    ['1.2.3', false],
+  ])('price %j is valid: %s', (price, valid) => {
+    expect(priceValid(price)).toBe(valid);
+    expect(productFormValid(filled({ price }), true)).toBe(valid);
+  });
+
+  it.each([
+    ['name', { name: '  ' }],
+    ['SKU', { sku: '' }],
+    ['category', { category: null }],
+    ['unit', { unit: null }],
+  ])('cannot be saved without a %s', (_, missing) => {
+    expect(productFormValid(filled(missing), true)).toBe(false);
+    expect(productFormValid(filled(missing), false)).toBe(false);
+  });
+
+  it('needs the first presentation only when creating', () => {
+    expect(productFormValid(filled({ baseName: ' ' }), true)).toBe(false);
+    expect(productFormValid(filled({ baseName: ' ', price: '' }), false)).toBe(true);
+    expect(productFormValid(filled({ brand: null }), true)).toBe(true);
+  });
+
+  it('keeps only digits and the point in a money field', () => {
+    expect(moneyInput('L 1,234.50 ')).toBe('1234.50');
+    expect(moneyInput('1..2')).toBe('1..2');
+    expect(moneyInput('-3e5')).toBe('35');
+  });
+
+  it('offers the barcode as SKU only while creating with a barcode the SKU does not hold', () => {
+    const scanned = filled({ barcode: ' 7421 ', sku: '' });
+    expect(offersBarcodeAsSku(scanned, true)).toBe(true);
+    expect(offersBarcodeAsSku({ ...scanned, sku: '7421' }, true)).toBe(false);
+    expect(offersBarcodeAsSku({ ...scanned, sku: '74210' }, true)).toBe(true);
+    expect(offersBarcodeAsSku({ ...scanned, barcode: '  ' }, true)).toBe(false);
+    expect(offersBarcodeAsSku(scanned, false)).toBe(false);
+  });
+
+  it('sends a new product trimmed and as typed, keys in order, with its first presentation', () => {
+    const body = productBody(filled({ description: '   ', barcode: ' 7421000130019 ', brand }), true);
+    expect(JSON.stringify(body)).toBe(
+      JSON.stringify({
+        name: 'Arroz blanco 1 lb',
+        sku: 'arr-001',
+        category_id: '4',
+        brand_id: '12',
+        base_unit_id: '1',
+        description: null,
+        allows_decimal: false,
+        tracks_lots: false,
+        tracks_expiration: false,
+        is_active: true,
+        base_presentation_name: 'Unidad',
+        base_barcode: '7421000130019',
+        base_sale_price: '14.50',
+        base_is_sellable: true,
+        base_is_purchasable: true,
+      }),
+    );
+    expect(productBody(filled({ active: false, barcode: '' }), true)).toMatchObject({ is_active: true, base_barcode: null, brand_id: null });
+  });
+
+  it('sends an edit without the first presentation, with the active switch as it is', () => {
+    const form = { ...initialProductForm(edited, null), brand: null, description: ' Aceite de soya ', decimals: true };
+    expect(productBody(form, false)).toEqual({
+      name: 'Aceite 750 ml',
+      sku: 'ACE-750',
+      category_id: '4',
+      brand_id: null,
+      base_unit_id: '1',
+      description: 'Aceite de soya',
+      allows_decimal: true,
+      tracks_lots: true,
+      tracks_expiration: true,
+      is_active: false,
+    });
+  });
+
+  it('reads the barcode of the route and names its buttons', () => {
+    expect(routeBarcode('?barcode=74%2001%262')).toBe('74 01&2');
+    expect(routeBarcode('')).toBeNull();
+    expect([saveButtonText(true, true), saveButtonText(false, true), saveButtonText(false, false)]).toEqual(['Guardando…', 'Crear producto', 'Guardar cambios']);
+  });
+});
+
+describe('trySave', () => {
+  it('gives nothing for a write that went through', async () => {
+    await expect(trySave(async () => ({ data: {} }))).resolves.toBeNull();
+  });
+
+  it('turns a lost connection and a refusal into the text to show', async () => {
+    await expect(trySave(() => Promise.reject(new ApiException('fetch failed')))).resolves.toBe('Sin conexión: no se guardó. Revisa la señal e intenta de nuevo.');
+    await expect(trySave(() => Promise.reject(new ApiException('Ya existe un producto con ese código (SKU).', 422)))).resolves.toBe('Ya existe un producto con ese código (SKU).');
+  });
+
+  it('lets any other failure pass', async () => {
+    await expect(trySave(() => Promise.reject(new TypeError('sin "data"')))).rejects.toThrow(TypeError);
+  });
+});

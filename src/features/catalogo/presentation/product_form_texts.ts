@@ -1,0 +1,154 @@
+/** The product form's rules: what it starts with, when it may be saved, and the body it sends. */
+import { DecimalValue } from '../../../core/decimal_value';
+
+/** What the form needs of a chosen option. */
+export interface ChosenOption {
+  readonly id: string;
+}
+
+/** What the form needs of the product it edits. */
+export interface EditedProduct<O extends ChosenOption> {
+  readonly name: string;
+  readonly sku: string;
+  readonly description: string | null;
+  readonly category: O;
+  readonly brand: O | null;
+  readonly baseUnit: O;
+  readonly allowsDecimal: boolean;
+  readonly tracksLots: boolean;
+  readonly tracksExpiration: boolean;
+  readonly isActive: boolean;
+}
+
+/** Everything typed or chosen in the form, as typed. */
+export interface ProductFormValues<O extends ChosenOption = ChosenOption> {
+  readonly name: string;
+  readonly sku: string;
+  readonly description: string;
+  readonly category: O | null;
+  readonly brand: O | null;
+  readonly unit: O | null;
+  readonly decimals: boolean;
+  readonly lots: boolean;
+  readonly expiry: boolean;
+  readonly active: boolean;
+  /** The first presentation (creating only). */
+  readonly baseName: string;
+  readonly barcode: string;
+  readonly price: string;
+  readonly sellable: boolean;
+  readonly purchasable: boolean;
+}
+
+export const NEW_TITLE = 'Nuevo producto';
+export const EDIT_TITLE = 'Editar producto';
+export const SAVING = 'Guardando…';
+export const CREATE_BUTTON = 'Crear producto';
+export const SAVE_BUTTON = 'Guardar cambios';
+export const USE_BARCODE = 'Usar el código de barras';
+export const SCAN_TOOLTIP = 'Escanear';
+export const NAME_HINT = 'Ejemplo: Arroz blanco Valle de Sula 1 lb';
+export const SKU_HELP = 'Escríbelo o toma el código de barras del producto.';
+export const ACTIVE_HELP = 'Inactivo deja de venderse y de aparecer en los teléfonos.';
+export const FIRST_PRESENTATION = 'Primera presentación';
+export const FIRST_PRESENTATION_HELP = 'La unidad en que se cuenta el producto; cajas y fardos se agregan después.';
+
+/** The form as it opens: from the product edited, or empty with the route's barcode. */
+export function initialProductForm<O extends ChosenOption>(product: EditedProduct<O> | null, barcode: string | null): ProductFormValues<O> {
+  return {
+    name: product?.name ?? '',
+    sku: product?.sku ?? '',
+    description: product?.description ?? '',
+    category: product?.category ?? null,
+    brand: product?.brand ?? null,
+    unit: product?.baseUnit ?? null,
+    decimals: product?.allowsDecimal ?? false,
+    lots: product?.tracksLots ?? false,
+    expiry: product?.tracksExpiration ?? false,
+    active: product?.isActive ?? true,
+    baseName: 'Unidad',
+    barcode: barcode ?? '',
+    price: '',
+    sellable: true,
+    purchasable: true,
+  };
+}
+
+/** Drops every character but the digits and the point, typed or pasted; the rest may still be no number ("1.2.3"). */
+export function moneyInput(text: string): string {
+  return text.replace(/[^0-9.]/g, '');
+}
+
+/** A price the server can take: the trimmed text reads as a decimal ("0" passes; "", ".", "12." and ".5" do not). */
+export function priceValid(text: string): boolean {
+  try {
+    DecimalValue.parse(text.trim());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the main button may save: name, SKU, category and unit; creating also needs the first presentation's name and price. */
+export function productFormValid(values: ProductFormValues, creating: boolean): boolean {
+  if (values.name.trim() === '' || values.sku.trim() === '') return false;
+  if (values.category === null || values.unit === null) return false;
+  if (!creating) return true;
+  return values.baseName.trim() !== '' && priceValid(values.price);
+}
+
+/** Whether "Usar el código de barras" is offered: creating, with a barcode that the SKU does not already hold. */
+export function offersBarcodeAsSku(values: ProductFormValues, creating: boolean): boolean {
+  const barcode = values.barcode.trim();
+  return creating && barcode !== '' && barcode !== values.sku.trim();
+}
+
+const trimmedOrNull = (text: string): string | null => {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+};
+
+/**
+ * The body of the product write, keys in the server's order; creating adds
+ * the first presentation after them. Texts go trimmed and as typed (the SKU
+ * keeps its letter case, the price its digits). Only called on a valid form.
+ */
+export function productBody(values: ProductFormValues, creating: boolean): Record<string, unknown> {
+  if (values.category === null || values.unit === null) throw new Error('El producto necesita categoría y unidad base.');
+  const body: Record<string, unknown> = {
+    name: values.name.trim(),
+    sku: values.sku.trim(),
+    category_id: values.category.id,
+    brand_id: values.brand?.id ?? null,
+    base_unit_id: values.unit.id,
+    description: trimmedOrNull(values.description),
+    allows_decimal: values.decimals,
+    tracks_lots: values.lots,
+    tracks_expiration: values.expiry,
+    is_active: creating ? true : values.active,
+  };
+  if (creating) {
+    body.base_presentation_name = values.baseName.trim();
+    body.base_barcode = trimmedOrNull(values.barcode);
+    body.base_sale_price = values.price.trim();
+    body.base_is_sellable = values.sellable;
+    body.base_is_purchasable = values.purchasable;
+  }
+  return body;
+}
+
+/** The main button's text. */
+export function saveButtonText(saving: boolean, creating: boolean): string {
+  if (saving) return SAVING;
+  return creating ? CREATE_BUTTON : SAVE_BUTTON;
+}
+
+/** The new product's admin page. */
+export function productAdminAddress(productId: string): string {
+  return '/catalog/' + encodeURIComponent(productId);
+}
+
+/** The barcode that "/catalog/new?barcode=" brings, or null. */
+export function routeBarcode(search: string): string | null {
+  return new URLSearchParams(search).get('barcode');
+}
