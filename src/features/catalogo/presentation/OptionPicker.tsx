@@ -4,8 +4,9 @@ import { addOutline, arrowBackOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { liveCurrent } from '../../../app/providers';
 import { LiveError, useBackCloses, useRunOnline } from '../../../app/ui';
-import { catalogAdminProvider, catalogOptionsProvider, invalidateCatalogOptionsProvider } from '../application/catalog_admin';
-import { OptionKind, type CatalogOption } from '../data/catalog_option';
+import { catalogAdminProvider, catalogOptionsProvider, invalidateCatalogOptionsProvider, newCreateKey } from '../application/catalog_admin';
+import type { CatalogOption, OptionKind } from '../data/catalog_option';
+import { createWhileChoosing } from './option_create';
 import {
   EMPTY_SEARCH_TEXT,
   SEARCH_HINT,
@@ -101,6 +102,14 @@ function OptionPickerScreen({ kind, onBack, onChosen }: { kind: OptionKind; onBa
   const creatingNow = useRef(false);
   const pendingSymbol = useRef<((symbol: string | null) => void) | null>(null);
   const present = useRef(true);
+  // One key per entry tried while this picker is open: a retry of the same name after an unread answer gives back the first entry, another name is a create of its own.
+  const createKeys = useRef(new Map<string, string>());
+  const createKey = (wanted: OptionKind, name: string, symbol: string | null) => {
+    const entry = JSON.stringify([wanted.value, name, symbol]);
+    let key = createKeys.current.get(entry);
+    if (key === undefined) createKeys.current.set(entry, (key = newCreateKey()));
+    return key;
+  };
   useEffect(() => {
     present.current = true;
     return () => {
@@ -128,26 +137,15 @@ function OptionPickerScreen({ kind, onBack, onChosen }: { kind: OptionKind; onBa
 
   const create = async () => {
     if (creatingNow.current) return;
-    const name = query;
-    if (name === '') return;
     creatingNow.current = true;
     try {
-      let symbol: string | null = null;
-      if (kind === OptionKind.unit) {
-        symbol = await askSymbol(name);
-        if (symbol === null) return;
-      }
-      if (!present.current) return;
-      setCreating(true);
-      let created: CatalogOption | null = null;
-      try {
-        await runOnline(async () => {
-          created = await store.get(catalogAdminProvider).createOption(kind, name, symbol);
-        });
-      } finally {
-        if (present.current) setCreating(false);
-      }
-      if (!present.current) return;
+      const created = await createWhileChoosing(kind, query, {
+        askSymbol,
+        stillShown: () => present.current,
+        setCreating,
+        runOnline,
+        createOption: (wanted, name, symbol) => store.get(catalogAdminProvider).createOption(wanted, name, symbol, createKey(wanted, name, symbol)),
+      });
       if (created !== null) onChosen(created);
     } finally {
       creatingNow.current = false;
