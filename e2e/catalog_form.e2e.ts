@@ -142,6 +142,8 @@ describe('the product form', () => {
     await typeInto(form, 'base-price', '0');
     await form.getByTestId('product-save').click();
     await form.getByTestId('refusal').waitFor({ timeout: 20_000 });
+    await settledPage(page);
+    expect(await form.getByTestId('refusal').isVisible()).toBe(true);
     expect(await form.getByTestId('refusal').textContent()).toBe('Ya existe un producto con ese código (SKU).');
     expect(pathname(page)).toBe('/catalog/new');
     expect(await isButtonDisabled(form.getByTestId('product-save'))).toBe(false);
