@@ -8,6 +8,7 @@ import type { MeaningColor } from '../../../app/theme/colors';
 import { DecimalValue } from '../../../core/decimal_value';
 import { money } from '../../../core/formatting';
 import { toLocalDateString } from '../../../core/local_time';
+import { presentationBody as bodyOfPresentation, priceTierBody, type PresentationBody, type PriceTierBody } from '../data/catalog_bodies';
 import { unitShort, type OptionShown, type PresentationShown, type TierShown } from './product_admin_texts';
 
 export const NEW_PRESENTATION = 'Nueva presentación';
@@ -94,19 +95,18 @@ export function presentationValid(form: PresentationForm, isBase: boolean): bool
   return isBase && parseAmount(form.price) !== null;
 }
 
-const orNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
-
 /** The presentation's body, amounts as typed (trimmed); the base always goes with factor 1 and active. */
-export function presentationBody(form: PresentationForm, isBase: boolean) {
-  return {
-    name: form.name.trim(),
-    barcode: orNull(form.barcode),
-    conversion_factor: isBase ? '1' : form.factor.trim(),
-    sale_price: form.price.trim(),
-    is_sellable: form.sellable,
-    is_purchasable: form.purchasable,
-    is_active: isBase ? true : form.active,
-  };
+export function presentationBody(form: PresentationForm, isBase: boolean): PresentationBody {
+  return bodyOfPresentation({
+    name: form.name,
+    barcode: form.barcode,
+    factor: form.factor,
+    salePrice: form.price,
+    isSellable: form.sellable,
+    isPurchasable: form.purchasable,
+    isActive: form.active,
+    isBase,
+  });
 }
 
 /** "1/3/25": a tier's day in its card. */
@@ -191,15 +191,15 @@ export function tierValid(form: Pick<TierForm, 'min' | 'max' | 'price'>): boolea
 }
 
 /** The tier's body: amounts as typed (trimmed), the dates as local days. */
-export function tierBody(form: TierForm) {
-  return {
-    min_quantity: form.min.trim(),
-    max_quantity: orNull(form.max),
-    unit_price: form.price.trim(),
-    starts_at: form.starts === null ? null : toLocalDateString(form.starts),
-    ends_at: form.ends === null ? null : toLocalDateString(form.ends),
-    is_active: form.active,
-  };
+export function tierBody(form: TierForm): PriceTierBody {
+  return priceTierBody({
+    minQuantity: form.min,
+    maxQuantity: form.max,
+    unitPrice: form.price,
+    startsAt: form.starts,
+    endsAt: form.ends,
+    isActive: form.active,
+  });
 }
 
 const YEAR_BACK_MS = 31_536_000_000;

@@ -1,4 +1,5 @@
 /** The rules of the supplier link sheet: how it starts, when it may be saved and what it sends. */
+import { supplierLinkBody, type SupplierLinkBody } from '../data/catalog_bodies';
 import { parseAmount } from './presentation_texts';
 import type { PresentationShown, ProductShown, SupplierLinkShown } from './product_admin_texts';
 
@@ -66,18 +67,17 @@ export function linkSavable(form: LinkForm<unknown>): boolean {
   return form.supplier !== null && form.presentationId !== null && parseAmount(form.cost) !== null;
 }
 
-const orNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
-
-export function linkBody(form: LinkForm<{ readonly id: string }>) {
-  return {
-    supplier_id: form.supplier?.id ?? '',
-    product_presentation_id: form.presentationId ?? '',
-    supplier_sku: orNull(form.sku),
-    cost_price: form.cost.trim(),
-    is_preferred: form.preferred,
-    is_active: form.active,
-    notes: orNull(form.notes),
-  };
+/** The link's body; only a savable sheet (a supplier and a presentation chosen) sends one. */
+export function linkBody(form: LinkForm<{ readonly id: string }>): SupplierLinkBody {
+  return supplierLinkBody({
+    supplierId: form.supplier?.id ?? '',
+    presentationId: form.presentationId ?? '',
+    supplierSku: form.sku,
+    costPrice: form.cost,
+    isPreferred: form.preferred,
+    isActive: form.active,
+    notes: form.notes,
+  });
 }
 
 /** The drop-down's entries: every presentation, purchasable or not, in the product's order. */
