@@ -13,7 +13,6 @@ export const ADD = 'Agregar';
 export const PRESENTATIONS = 'Presentaciones';
 export const SUPPLIERS = 'Proveedores';
 export const NO_SUPPLIERS = 'Sin proveedores registrados.';
-export const NOT_FOUND = 'Este producto no existe.';
 
 const SEPARATOR = ' · ';
 
