@@ -14,6 +14,7 @@ describe('screen tables', () => {
     expect(Object.keys(SCREENS).sort()).toEqual([
       '/',
       '/catalog',
+      '/catalog/new',
       '/counts',
       '/customer/:id',
       '/customers',

@@ -11,6 +11,7 @@ import { readTextForm } from '../../../core/json';
 import { managedProductsProvider, warehouseProductsProvider } from '../application/warehouse_product_providers';
 import { searchWarehouseProducts, type WarehouseProduct } from '../data/warehouse_product';
 import {
+  CATALOG_REFUSED,
   CLEAR_TOOLTIP,
   NEW_PRODUCT,
   NO_CATALOG,
@@ -200,7 +201,22 @@ export function ProductsScreen() {
   return <ProductSearchScreen manage={false} scanOnOpen={scanOnOpenOf(location.search)} title="Productos" />;
 }
 
-/** "/catalog": managing, with the inactive products and "Nuevo producto". */
+/**
+ * "/catalog": managing, with the inactive products and "Nuevo producto";
+ * for a user who may not manage the catalog, the refusal in its place.
+ */
 export function CatalogScreen() {
+  const session = useSession();
+  if (session?.can('catalog:manage') !== true)
+    return (
+      <IonPage data-testid="product-search">
+        <ScreenHeader title="Productos" backTo="/" />
+        <IonContent>
+          <div className="vm-center vm-muted" data-testid="catalog-refused">
+            {CATALOG_REFUSED}
+          </div>
+        </IonContent>
+      </IonPage>
+    );
   return <ProductSearchScreen manage scanOnOpen={false} title="Productos" />;
 }

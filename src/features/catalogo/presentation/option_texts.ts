@@ -71,3 +71,6 @@ export function symbolChosen(text: string): string | null {
   const symbol = text.trim();
   return symbol === '' ? null : symbol;
 }
+
+/** What a catalog screen shows to a user who may not manage the catalog. */
+export const CATALOG_REFUSED = 'No tienes permiso para administrar el catálogo.';

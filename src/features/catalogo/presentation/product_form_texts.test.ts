@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/api_exception';
-import { initialProductForm, moneyInput, offersBarcodeAsSku, priceValid, productBody, productFormValid, routeBarcode, saveButtonText, type ProductFormValues } from './product_form_texts';
+import { CatalogOption } from '../data/catalog_option';
+import { ProductData } from '../data/product_data';
+import { initialProductForm, moneyInput, offersBarcodeAsSku, priceValid, productFormBody, productFormValid, routeBarcode, saveButtonText, type ProductFormValues } from './product_form_texts';
 import { trySave } from './try_save';
 
-const rice = { id: '4' };
-const unit = { id: '1' };
-const brand = { id: '12' };
+const rice = new CatalogOption('4', 'Granos básicos');
+const unit = new CatalogOption('1', 'Unidad', 'u');
+const brand = new CatalogOption('12', 'Valle de Sula');
 
 const filled = (extra: Partial<ProductFormValues> = {}): ProductFormValues => ({
   ...initialProductForm(null, null),
@@ -17,18 +19,19 @@ const filled = (extra: Partial<ProductFormValues> = {}): ProductFormValues => ({
   ...extra,
 });
 
-const edited = {
+const edited = ProductData.fromJson({
+  id: 103,
   name: 'Aceite 750 ml',
   sku: 'ACE-750',
   description: 'Botella PET',
-  category: { id: '4' },
-  brand: { id: '12' },
-  baseUnit: { id: '1' },
-  allowsDecimal: false,
-  tracksLots: true,
-  tracksExpiration: true,
-  isActive: false,
-};
+  category: { id: 4, name: 'Aceites' },
+  brand: { id: 12, name: 'Girasol' },
+  base_unit: { id: 1, name: 'Unidad', symbol: 'u' },
+  allows_decimal: false,
+  tracks_lots: true,
+  tracks_expiration: true,
+  is_active: false,
+});
 
 describe('the product form', () => {
   it('opens empty for a new product, with the route barcode and an active first unit', () => {
@@ -38,8 +41,9 @@ describe('the product form', () => {
   });
 
   it('opens with the fields of the product edited', () => {
-    expect(initialProductForm(edited, null)).toMatchObject({ name: 'Aceite 750 ml', sku: 'ACE-750', description: 'Botella PET', brand: { id: '12' }, unit: { id: '1' }, lots: true, expiry: true, active: false });
-    expect(initialProductForm({ ...edited, description: null }, null).description).toBe('');
+    const form = initialProductForm(edited, null);
+    expect(form).toMatchObject({ name: 'Aceite 750 ml', sku: 'ACE-750', description: 'Botella PET', lots: true, expiry: true, active: false });
+    expect([form.brand?.label, form.unit?.label, form.category?.id]).toEqual(['Girasol', 'Unidad (u)', '4']);
   });
 
   it.each([
@@ -88,7 +92,7 @@ describe('the product form', () => {
   });
 
   it('sends a new product trimmed and as typed, keys in order, with its first presentation', () => {
-    const body = productBody(filled({ description: '   ', barcode: ' 7421000130019 ', brand }), true);
+    const body = productFormBody(filled({ description: '   ', barcode: ' 7421000130019 ', brand }), true);
     expect(JSON.stringify(body)).toBe(
       JSON.stringify({
         name: 'Arroz blanco 1 lb',
@@ -108,12 +112,12 @@ describe('the product form', () => {
         base_is_purchasable: true,
       }),
     );
-    expect(productBody(filled({ active: false, barcode: '' }), true)).toMatchObject({ is_active: true, base_barcode: null, brand_id: null });
+    expect(productFormBody(filled({ active: false, barcode: '' }), true)).toMatchObject({ is_active: true, base_barcode: null, brand_id: null });
   });
 
   it('sends an edit without the first presentation, with the active switch as it is', () => {
     const form = { ...initialProductForm(edited, null), brand: null, description: ' Aceite de soya ', decimals: true };
-    expect(productBody(form, false)).toEqual({
+    expect(productFormBody(form, false)).toEqual({
       name: 'Aceite 750 ml',
       sku: 'ACE-750',
       category_id: '4',

@@ -1,33 +1,17 @@
 /** The product form's rules: what it starts with, when it may be saved, and the body it sends. */
 import { DecimalValue } from '../../../core/decimal_value';
-
-/** What the form needs of a chosen option. */
-export interface ChosenOption {
-  readonly id: string;
-}
-
-/** What the form needs of the product it edits. */
-export interface EditedProduct<O extends ChosenOption> {
-  readonly name: string;
-  readonly sku: string;
-  readonly description: string | null;
-  readonly category: O;
-  readonly brand: O | null;
-  readonly baseUnit: O;
-  readonly allowsDecimal: boolean;
-  readonly tracksLots: boolean;
-  readonly tracksExpiration: boolean;
-  readonly isActive: boolean;
-}
+import { newProductBody, productBody, type NewProductBody, type ProductBody } from '../data/catalog_bodies';
+import type { CatalogOption } from '../data/catalog_option';
+import type { ProductData } from '../data/product_data';
 
 /** Everything typed or chosen in the form, as typed. */
-export interface ProductFormValues<O extends ChosenOption = ChosenOption> {
+export interface ProductFormValues {
   readonly name: string;
   readonly sku: string;
   readonly description: string;
-  readonly category: O | null;
-  readonly brand: O | null;
-  readonly unit: O | null;
+  readonly category: CatalogOption | null;
+  readonly brand: CatalogOption | null;
+  readonly unit: CatalogOption | null;
   readonly decimals: boolean;
   readonly lots: boolean;
   readonly expiry: boolean;
@@ -54,7 +38,7 @@ export const FIRST_PRESENTATION = 'Primera presentación';
 export const FIRST_PRESENTATION_HELP = 'La unidad en que se cuenta el producto; cajas y fardos se agregan después.';
 
 /** The form as it opens: from the product edited, or empty with the route's barcode. */
-export function initialProductForm<O extends ChosenOption>(product: EditedProduct<O> | null, barcode: string | null): ProductFormValues<O> {
+export function initialProductForm(product: ProductData | null, barcode: string | null): ProductFormValues {
   return {
     name: product?.name ?? '',
     sku: product?.sku ?? '',
@@ -103,38 +87,27 @@ export function offersBarcodeAsSku(values: ProductFormValues, creating: boolean)
   return creating && barcode !== '' && barcode !== values.sku.trim();
 }
 
-const trimmedOrNull = (text: string): string | null => {
-  const trimmed = text.trim();
-  return trimmed === '' ? null : trimmed;
-};
-
 /**
- * The body of the product write, keys in the server's order; creating adds
- * the first presentation after them. Texts go trimmed and as typed (the SKU
- * keeps its letter case, the price its digits). Only called on a valid form.
+ * The body of the product write: the product's own fields, and when creating
+ * its first presentation after them. A new product is always active. Only
+ * called on a valid form.
  */
-export function productBody(values: ProductFormValues, creating: boolean): Record<string, unknown> {
+export function productFormBody(values: ProductFormValues, creating: boolean): ProductBody | NewProductBody {
   if (values.category === null || values.unit === null) throw new Error('El producto necesita categoría y unidad base.');
-  const body: Record<string, unknown> = {
-    name: values.name.trim(),
-    sku: values.sku.trim(),
-    category_id: values.category.id,
-    brand_id: values.brand?.id ?? null,
-    base_unit_id: values.unit.id,
-    description: trimmedOrNull(values.description),
-    allows_decimal: values.decimals,
-    tracks_lots: values.lots,
-    tracks_expiration: values.expiry,
-    is_active: creating ? true : values.active,
+  const fields = {
+    name: values.name,
+    sku: values.sku,
+    categoryId: values.category.id,
+    brandId: values.brand?.id ?? null,
+    baseUnitId: values.unit.id,
+    description: values.description,
+    allowsDecimal: values.decimals,
+    tracksLots: values.lots,
+    tracksExpiration: values.expiry,
+    isActive: creating ? true : values.active,
   };
-  if (creating) {
-    body.base_presentation_name = values.baseName.trim();
-    body.base_barcode = trimmedOrNull(values.barcode);
-    body.base_sale_price = values.price.trim();
-    body.base_is_sellable = values.sellable;
-    body.base_is_purchasable = values.purchasable;
-  }
-  return body;
+  if (!creating) return productBody(fields);
+  return newProductBody(fields, { name: values.baseName, barcode: values.barcode, salePrice: values.price, isSellable: values.sellable, isPurchasable: values.purchasable });
 }
 
 /** The main button's text. */
