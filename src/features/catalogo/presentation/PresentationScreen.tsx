@@ -20,7 +20,8 @@ import { textColors } from '../../../app/theme/colors';
 import { BottomAction, LiveError, ScreenHeader, useBarcodeScanner, useScreenShown } from '../../../app/ui';
 import { catalogAdminProvider, invalidateProductDataProvider, isRouteId, newCreateKey, productDataProvider } from '../application/catalog_admin';
 import type { PresentationData, ProductData } from '../data/product_data';
-import { CatalogRefusalPage, RefusalBox, useCanManageCatalog } from './catalog_access';
+import { CatalogRefusalPage, useCanManageCatalog } from './catalog_access';
+import { Refusal } from './Refusal';
 import { amountChange } from './amount_input';
 import { trySave } from './try_save';
 import {
@@ -174,7 +175,7 @@ function PresentationEditor({ product, presentation, latest }: { product: Produc
               {ACTIVE}
             </IonToggle>
           )}
-          {refusal !== null && <RefusalBox>{refusal}</RefusalBox>}
+          {refusal !== null && <Refusal text={refusal} />}
           {presentation !== null && (
             <>
               <div className="vm-ca-section">

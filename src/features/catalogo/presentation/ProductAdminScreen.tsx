@@ -31,6 +31,7 @@ import {
   presentationCard,
   supplierCard,
 } from './product_admin_texts';
+import { useProductEditor } from './ProductFormScreen';
 import { useSupplierLinkSheet } from './SupplierLinkSheet';
 import './catalog_admin.css';
 
@@ -143,11 +144,10 @@ export function ProductAdminScreen() {
 
 function ProductAdmin() {
   const { id = '' } = useRouteParams();
-  const router = useIonRouter();
   const value = useAtomValue(productDataProvider(id));
+  const { editor, editProduct } = useProductEditor();
   const invalidate = useSetAtom(invalidateProductDataProvider);
   const product = liveCurrent(value);
-  const editAddress = fillAddress('/catalog/:id/edit', { id });
 
   let body;
   if (!isRouteId(id)) {
@@ -188,13 +188,14 @@ function ProductAdmin() {
         backTo="/catalog"
         end={
           product !== null && (
-            <IonButton title={EDIT} aria-label={EDIT} onClick={() => router.push(editAddress, 'forward', 'push')} data-testid="product-edit">
+            <IonButton title={EDIT} aria-label={EDIT} onClick={() => editProduct(product)} data-testid="product-edit">
               <IonIcon slot="icon-only" aria-hidden="true" icon={pencilOutline} />
             </IonButton>
           )
         }
       />
       <IonContent>{body}</IonContent>
+      {editor}
     </IonPage>
   );
 }

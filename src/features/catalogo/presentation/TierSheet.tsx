@@ -5,7 +5,7 @@ import { useBackCloses } from '../../../app/ui';
 import { parseLocalIso } from '../../../core/local_time';
 import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
 import type { PriceTierData } from '../data/product_data';
-import { RefusalBox } from './catalog_access';
+import { Refusal } from './Refusal';
 import { useLongPress } from './long_press';
 import { amountChange } from './amount_input';
 import {
@@ -157,7 +157,7 @@ function TierSheetBody({ productId, presentationId, tier, onSaved }: { productId
       <IonToggle checked={form.active} justify="space-between" onIonChange={(event) => change({ active: event.detail.checked })} data-testid="tier-active">
         {ACTIVE}
       </IonToggle>
-      {refusal !== null && <RefusalBox>{refusal}</RefusalBox>}
+      {refusal !== null && <Refusal text={refusal} />}
       <IonButton expand="block" disabled={!enabled} onClick={() => void save()} data-testid="tier-save">
         {saveTierLabel(saving)}
       </IonButton>
