@@ -27,7 +27,7 @@ const barcodePath = (productId: unknown, presentationId: unknown) => `/products/
 
 async function upload(client: Client, productId: unknown, bytes: Buffer, field = 'image') {
   const form = new FormData();
-  form.append(field, new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg');
+  form.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
   const res = await fetch(`${backend.url}/api/v1/products/${productId}/photo`, { method: 'POST', headers: { Authorization: 'Bearer ' + client.token }, body: form });
   return { status: res.status, body: (await res.json()) as any };
 }
