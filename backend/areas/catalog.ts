@@ -18,6 +18,7 @@ import { BRANDS } from '../sample_names';
 import { nextCounter, setCounter, statement, type Json, type JsonObject } from '../store';
 import { THUMBNAIL_JPEG } from '../thumbnail';
 import { hnIso, isDateText } from '../time';
+import { uploadedPhoto } from './catalog_media';
 import { stockId, WAREHOUSES } from '../world';
 
 const MANAGE = 'catalog:manage';
@@ -758,7 +759,7 @@ export function catalogRoutes(k: Kernel) {
     authenticate(k, call);
     const product = k.store.get('products', call.params[0]);
     if (!product || product.image_version == null) throw new HttpError(404, 'El producto no tiene foto.', 'not_found');
-    return { bytes: THUMBNAIL_JPEG, type: 'image/jpeg' };
+    return { bytes: uploadedPhoto(k, call.params[0]) ?? THUMBNAIL_JPEG, type: 'image/jpeg' };
   }
 
   return {
