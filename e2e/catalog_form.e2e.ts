@@ -2,7 +2,8 @@
  * The product form: the catalog manager creates a product from the catalog's
  * list, choosing a category and a unit and creating its brand in the picker
  * on the way, and lands on the new product's page; back from there leads to
- * the list, not to the form. A user who may not manage the catalog gets the
+ * the list, not to the form; from that page the form edits the product's
+ * own fields. A user who may not manage the catalog gets the
  * refusal at the form's address and at the list's.
  */
 import { afterEach, describe, expect, it } from 'vitest';
@@ -115,8 +116,35 @@ describe('the product form', () => {
     expect(product.presentations).toHaveLength(1);
     expect(product.presentations[0]).toMatchObject({ name: 'Unidad', barcode: BARCODE, sale_price: '14.50', is_base: true, is_sellable: true, is_purchasable: true });
 
+    // Its page opens the form again for its own fields, without the first presentation.
+    const admin = currentPage(page);
+    await admin.getByTestId('product-edit').waitFor({ timeout: 20_000 });
+    await settledPage(page);
+    await admin.getByTestId('product-edit').click();
+    const editor = page.getByTestId('product-editor');
+    await editor.getByTestId('product-form').waitFor();
+    await settledPage(page);
+    expect(await editor.getByRole('heading', { level: 1 }).textContent()).toBe('Editar producto');
+    expect(await fieldText(editor, 'product-sku')).toBe('caf-cdn-001');
+    expect(await optionShown(editor, 'product-brand')).toBe('Cafetal del Norte');
+    expect(await editor.getByTestId('base-name').count()).toBe(0);
+    expect(await editor.getByTestId('use-barcode').count()).toBe(0);
+    expect(await editor.getByTestId('product-save').textContent()).toBe('Guardar cambios');
+    await checkScreen(page, 'product editor');
+    await catalogShot(page, 'form-edit');
+    await typeInto(editor, 'product-name', 'Café de altura 1 lb');
+    await editor.getByTestId('product-brand-clear').click();
+    expect(await optionShown(editor, 'product-brand')).toBe('');
+    await editor.getByTestId('product-active').click();
+    await editor.getByTestId('product-save').click();
+    await editor.waitFor({ state: 'hidden', timeout: 20_000 });
+    await admin.getByRole('heading', { level: 1, name: 'Café de altura 1 lb' }).waitFor({ timeout: 20_000 });
+    const edited = (await api('GET', `/products/${id}`)).body.data as Record<string, unknown>;
+    expect([edited.name, edited.brand ?? null, edited.is_active, edited.sku]).toEqual(['Café de altura 1 lb', null, false, 'caf-cdn-001']);
+    expect(pathname(page)).toBe(`/catalog/${id}`);
+    await catalogShot(page, 'after-edit');
+
     // Back from the new product's page leads to the list it was created from, not to the form.
-    await catalogShot(page, 'after-create');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/catalog');
     await page.locator('.ion-page[data-testid="product-search"]:not(.ion-page-hidden)').waitFor();
