@@ -11,7 +11,7 @@ import { checkScreen } from './lib/axe';
 import { catalogShot, chooseOption, fieldText, openNewProduct, openPicker, optionShown, saveNewProduct, searchPicker, typeInto } from './lib/catalog';
 import { settledPage } from './lib/delivery';
 import { SAMPLE, currentPage, openStage, pathname, signInAndSync, type Stage } from './lib/stage';
-import { apiAs, isButtonDisabled } from './lib/warehouse';
+import { apiAs, cameraShowing, isButtonDisabled, waitForScan } from './lib/warehouse';
 
 let stage: Stage | undefined;
 afterEach(async () => {
@@ -19,7 +19,8 @@ afterEach(async () => {
   stage = undefined;
 });
 
-const BARCODE = '7421999000017';
+const BARCODE = '7421999000018';
+const SCANNED = '7421999000025';
 
 describe('the product form', () => {
   it('creates a product with a brand created while choosing it, and lands on its page', async () => {
@@ -153,9 +154,9 @@ describe('the product form', () => {
     expect(await page.getByTestId('new-product').count()).toBe(0);
   });
 
-  it('opens with a scanned code as the barcode and shows a refused save under the form', async () => {
-    stage = await openStage();
-    const { page, app, backend } = stage;
+  it('opens with a scanned code as the barcode, scans the SKU, lists options again after a lost signal, and shows a refused save under the form', async () => {
+    stage = await openStage(cameraShowing(SCANNED));
+    const { page, app, backend, phone } = stage;
     await signInAndSync(page, SAMPLE.catalog, app.url);
     const taken = backend.records<{ sku: string }>('products')[0].sku;
 
@@ -163,9 +164,27 @@ describe('the product form', () => {
     expect(await fieldText(form, 'base-barcode')).toBe(BARCODE);
     expect(await fieldText(form, 'product-sku')).toBe('');
     await form.getByTestId('use-barcode').waitFor();
+    // A scanned code replaces the whole SKU.
+    await typeInto(form, 'product-sku', 'ABC');
+    await form.getByTestId('scan-sku').click();
+    await waitForScan(page);
+    expect(await fieldText(form, 'product-sku')).toBe(SCANNED);
     await typeInto(form, 'product-name', 'Producto repetido');
     await typeInto(form, 'product-sku', taken);
-    await chooseOption(page, form, 'product-category', 'granos', 'Granos básicos');
+
+    // Without signal the picker says so; its retry lists the options once the signal is back.
+    await phone.context.setOffline(true);
+    const categories = await openPicker(page, form, 'product-category');
+    await categories.getByTestId('live-error').waitFor({ timeout: 20_000 });
+    await searchPicker(categories, 'granos');
+    await categories.getByTestId('option-create').waitFor();
+    await catalogShot(page, 'picker-offline');
+    await phone.context.setOffline(false);
+    await categories.getByTestId('live-error').getByText('Reintentar').click();
+    await categories.getByTestId('option-row').filter({ hasText: 'Granos básicos' }).click();
+    await categories.waitFor({ state: 'hidden' });
+    await settledPage(page);
+    expect(await optionShown(form, 'product-category')).toBe('Granos básicos');
     await chooseOption(page, form, 'product-unit', 'unidad', 'Unidad (u)');
     await typeInto(form, 'base-price', '0');
     await form.getByTestId('product-save').click();
