@@ -115,3 +115,27 @@ export function entryRow(entry: AccountEntry): EntryRow {
     color: payment ? textColors.green : textColors.dark,
   };
 }
+
+/** The credit screen's own state: what it asks the portfolio for. */
+export interface CreditScreenState {
+  readonly search: string;
+  readonly overdue: boolean;
+  readonly pages: number;
+}
+
+export const FIRST_CREDIT_STATE: CreditScreenState = Object.freeze({ search: '', overdue: false, pages: 1 });
+
+/** A submitted search: the text trimmed, from the first page again. */
+export function searchSubmitted(state: CreditScreenState, text: string): CreditScreenState {
+  return { ...state, search: text.trim(), pages: 1 };
+}
+
+/** The overdue filter switched on or off, from the first page again. */
+export function overdueToggled(state: CreditScreenState, overdue: boolean): CreditScreenState {
+  return { ...state, overdue, pages: 1 };
+}
+
+/** "Ver más clientes": one page more. */
+export function morePages(state: CreditScreenState): CreditScreenState {
+  return { ...state, pages: state.pages + 1 };
+}
