@@ -74,3 +74,11 @@ function statusChip(stop: RouteStopActivity): Chip {
 export function stopTime(stop: RouteStopActivity): string | null {
   return stop.activityAt === null ? null : clockTime(stop.activityAt);
 }
+
+export const FIELD_REFUSED = 'No tienes permiso para ver la actividad de campo.';
+
+/** The route id of an address, or null when it is not one (then nothing is read). */
+export function routeIdOf(text: string): number | null {
+  if (!/^-?[0-9]{1,15}$/.test(text)) return null;
+  return Number(text);
+}
