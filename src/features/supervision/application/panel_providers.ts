@@ -5,11 +5,12 @@
  * client, dropped when nothing watches it, and read again when the client
  * changes or its key is invalidated.
  */
-import { screenFamily } from '../../../app/providers';
-import { apiPath } from '../../../core/api/velmarin_api';
+import { atom } from 'jotai';
+import { apiProvider, screenFamily } from '../../../app/providers';
+import { apiPath, type VelmarinApi } from '../../../core/api/velmarin_api';
 import { fieldActivityOf, routeStopsOf } from '../data/field_activity';
 import { managementPanelOf } from '../data/management_panel';
-import { customerCreditOf, portfolioQueryKey, portfolioQueryOfKey, readPortfolio, type PortfolioQuery } from '../data/portfolio';
+import { customerCreditOf, portfolioQueryKey, portfolioQueryOfKey, readPortfolio, type PortfolioQuery, type PortfolioRow } from '../data/portfolio';
 import { FIELD_ACTIVITY_READ, MANAGEMENT_PANEL_READ, supervisionRead } from './supervision_providers';
 
 // The keys under which each read is invalidated (invalidateLiveResourceProvider).
@@ -44,3 +45,31 @@ export const portfolioProvider = screenFamily((key: string) => {
 export const customerCreditProvider = screenFamily((customerId: string) =>
   supervisionRead(customerCreditKey(customerId), async (api) => customerCreditOf(await api.get(apiPath('customers', customerId, 'credit')))),
 );
+
+interface OpenedDebtors {
+  readonly client: VelmarinApi | null;
+  readonly rows: ReadonlyMap<string, PortfolioRow>;
+}
+
+const openedDebtors = atom<OpenedDebtors>({ client: null, rows: new Map() });
+
+/**
+ * The portfolio rows of the customers whose account was opened from the
+ * portfolio, by customer id: the account page shows the row's totals as the
+ * portfolio read them. Rows of another session's client are not given.
+ */
+export const openedDebtorProvider = screenFamily((customerId: string) =>
+  atom((get): PortfolioRow | null => {
+    const opened = get(openedDebtors);
+    return opened.client === get(apiProvider) ? (opened.rows.get(customerId) ?? null) : null;
+  }),
+);
+
+/** Keeps the row of a customer whose account is being opened. */
+export const openDebtorProvider = atom(null, (get, set, row: PortfolioRow) => {
+  const client = get(apiProvider);
+  const opened = get(openedDebtors);
+  const rows = new Map(opened.client === client ? opened.rows : []);
+  rows.set(row.customerId, row);
+  set(openedDebtors, { client, rows });
+});

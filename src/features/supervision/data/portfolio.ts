@@ -5,6 +5,8 @@ import { isJsonObject, readDecimal, readInteger, readText, readTextForm, require
 import { AccountEntry } from '../../preventa/data/account_entry';
 import { LocalReceivable } from '../../preventa/data/local_receivable';
 
+export type { AccountEntry, LocalReceivable };
+
 const textOr = (json: JsonObject, key: string) => readTextForm(json, key) ?? '';
 
 export interface PortfolioRowFields {

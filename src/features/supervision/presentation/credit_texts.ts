@@ -3,9 +3,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { money } from '../../../core/formatting';
 import { textColors } from '../../../app/theme/colors';
-import type { AccountEntry } from '../../preventa/data/account_entry';
-import type { LocalReceivable } from '../../preventa/data/local_receivable';
-import type { Portfolio, PortfolioRow } from '../data/portfolio';
+import type { AccountEntry, LocalReceivable, Portfolio, PortfolioRow } from '../data/portfolio';
 import type { Figure } from './panel_texts';
 
 export const CREDIT_TITLE = 'Crédito';
@@ -138,4 +136,11 @@ export function overdueToggled(state: CreditScreenState, overdue: boolean): Cred
 /** "Ver más clientes": one page more. */
 export function morePages(state: CreditScreenState): CreditScreenState {
   return { ...state, pages: state.pages + 1 };
+}
+
+export const CREDIT_REFUSED = 'No tienes permiso para ver la cartera de crédito.';
+
+/** Whether a user with these abilities sees the portfolio: the credit ability, or that of the reports. */
+export function maySeeCredit(can: (ability: string) => boolean): boolean {
+  return can('credits:configure') || can('reports:view');
 }

@@ -75,7 +75,7 @@ export function stopTime(stop: RouteStopActivity): string | null {
   return stop.activityAt === null ? null : clockTime(stop.activityAt);
 }
 
-export const FIELD_REFUSED = 'No tienes permiso para ver la actividad de campo.';
+export const FIELD_REFUSED = 'No tienes permiso para ver los reportes.';
 
 /** The route id of an address, or null when it is not one (then nothing is read). */
 export function routeIdOf(text: string): number | null {
