@@ -1,0 +1,118 @@
+/**
+ * The supervisor's day at a glance: the panel on home with the figures the
+ * server gives, the field activity and one route's stops, the credit
+ * portfolio with its filter and search, and one customer's account. Every
+ * screen passes the accessibility checks; an address with an id that no
+ * record could have asks the server nothing.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkScreen } from './lib/axe';
+import { currentPage, openStage, pathname, SAMPLE, signInAndSync, type Stage } from './lib/stage';
+import { apiAs } from './lib/warehouse';
+import { creditShown, fieldShown, panelShot, panelShown, textsOf } from './lib/supervision_panel';
+
+let stage: Stage | undefined;
+afterEach(async () => {
+  await stage?.close();
+  stage = undefined;
+});
+
+const money = (text: string) => 'L ' + Number(text).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+describe('the supervisor’s panel, field and credit', () => {
+  it('shows the day, the field, a route’s stops, the portfolio and an account', async () => {
+    stage = await openStage();
+    const { backend, app, page } = stage;
+    const call = await apiAs(backend, SAMPLE.supervisor);
+    const management = ((await call('GET', '/dashboard')).body as any).data.management;
+    const field = ((await call('GET', '/field-activity')).body as any).data;
+
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/')) asked.push(url.pathname.replace(/^\/api\/v1/, '') + url.search);
+    });
+
+    await signInAndSync(page, SAMPLE.supervisor, app.url);
+    const panel = await panelShown(page);
+    const figures = await panel.getByTestId('panel-figure').allInnerTexts();
+    expect(figures[0]).toContain('Vendido');
+    expect(figures[0]).toContain(money(management.today.sold));
+    expect(figures[3]).toContain(`Cartera vencida · ${management.receivables.overdue_customers} clientes`);
+    const awaiting = management.pending.find((p: any) => p.key === 'runs_awaiting_settlement').count;
+    expect(await panel.getByTestId('panel-settle').innerText()).toBe(awaiting > 0 ? `Liquidar (${awaiting})` : 'Liquidar');
+    expect(await panel.getByTestId('run-progress-tile').count()).toBe(Math.min(5, management.runs.length));
+    await checkScreen(page, 'home with the supervisor’s panel');
+    await panelShot(page, 'home');
+
+    await panel.getByTestId('panel-field').click();
+    const fieldPage = await fieldShown(page);
+    expect(pathname(page)).toBe('/field');
+    expect(await fieldPage.getByTestId('route-card').count()).toBe(field.salespeople.length);
+    expect(await fieldPage.getByTestId('run-progress-tile').count()).toBe(field.runs.length);
+    await checkScreen(page, 'field activity');
+    await panelShot(page, 'field');
+
+    const route = field.salespeople[0];
+    await fieldPage.getByTestId('route-card').first().click();
+    await currentPage(page).getByTestId('route-stop').first().waitFor({ timeout: 30_000 });
+    expect(pathname(page)).toBe(`/field/routes/${route.id}`);
+    expect(await currentPage(page).locator('h1').innerText()).toBe(route.name);
+    expect(await currentPage(page).getByTestId('route-stop').count()).toBe(route.stops);
+    await checkScreen(page, 'a route’s stops');
+    await panelShot(page, 'route-stops');
+
+    await page.goto(app.url + '/credit');
+    let credit = await creditShown(page);
+    const first = ((await call('GET', '/credits?search=&page=1')).body as any);
+    expect(await credit.getByTestId('portfolio-totals').innerText()).toContain(String(first.totals.debtors_count));
+    expect(await credit.getByTestId('debtor-card').count()).toBe(first.data.length);
+    expect(asked).toContain('/credits?search=&page=1');
+    await checkScreen(page, 'credit portfolio');
+    await panelShot(page, 'credit');
+
+    await credit.getByTestId('overdue-filter').click();
+    await expect.poll(() => asked.includes('/credits?search=&overdue=1&page=1')).toBe(true);
+    credit = await creditShown(page);
+    for (const text of await textsOf(page, 'debtor-card')) expect(text).toContain('vencido L ');
+    await credit.getByTestId('overdue-filter').click();
+    const debtor = first.data[0];
+    const input = credit.getByTestId('credit-search').locator('input');
+    await input.fill(`  ${debtor.code}  `);
+    await input.press('Enter');
+    await expect.poll(() => asked.includes(`/credits?search=${encodeURIComponent(debtor.code)}&page=1`)).toBe(true);
+    credit = await creditShown(page);
+    await expect.poll(() => textsOf(page, 'debtor-card')).toHaveLength(1);
+
+    await credit.getByTestId('debtor-card').first().click();
+    const account = currentPage(page);
+    await account.getByTestId('account-totals').waitFor({ timeout: 30_000 });
+    expect(pathname(page)).toBe(`/credit/${debtor.customer_id}`);
+    expect(await account.locator('h1').innerText()).toBe(debtor.business_name);
+    expect(await account.getByTestId('account-totals').innerText()).toContain(money(debtor.outstanding_balance));
+    const detail = ((await call('GET', `/customers/${debtor.customer_id}/credit`)).body as any).data;
+    expect(await account.getByTestId('debt-card').count()).toBe(detail.open_receivables.length);
+    expect(await account.getByText(`Facturas pendientes (${detail.open_receivables.length})`).count()).toBe(1);
+    expect(await account.getByTestId('register-payment').count()).toBe(1);
+    await checkScreen(page, 'a customer’s account');
+    await panelShot(page, 'account');
+
+    asked.length = 0;
+    await page.goto(app.url + '/credit/a.b');
+    await currentPage(page).getByTestId('customer-not-found').waitFor();
+    await page.goto(app.url + '/field/routes/x%2F1');
+    await currentPage(page).getByTestId('route-not-found').waitFor();
+    expect(asked.filter((path) => path.startsWith('/customers') || path.startsWith('/field-activity/'))).toEqual([]);
+  }, 180_000);
+
+  it('refuses the field and the portfolio to a user without their abilities', async () => {
+    stage = await openStage();
+    const { app, page } = stage;
+    await signInAndSync(page, SAMPLE.warehouse, app.url);
+    await page.goto(app.url + '/field');
+    await currentPage(page).getByText('No tienes permiso para ver los reportes.').waitFor();
+    await page.goto(app.url + '/credit');
+    await currentPage(page).getByText('No tienes permiso para ver la cartera de crédito.').waitFor();
+    await checkScreen(page, 'credit refused');
+  }, 120_000);
+});
