@@ -230,11 +230,13 @@ export function supervisionRoutes(k: Kernel) {
     const current = paymentsOf(stop).filter((p) => p.reopened_at == null);
     const receipts = current.map((p) => p.receipt_number).filter((r) => typeof r === 'string').join(', ');
     for (const p of current) p.reopened_at = hnIso(now);
-    if (customerId !== null && invoice !== null) {
+    if (customerId !== null) {
       for (const r of world.where('receivables', 'customer_id', customerId)) {
-        if (r.document_number === invoice) store.remove('receivables', String(r.id));
+        if ((invoice !== null && r.document_number === invoice) || String(r.run_order_id) === String(stop.id)) store.remove('receivables', String(r.id));
       }
-      reverseEntries.run(hnIso(now), customerId, invoice, receipts || null);
+      for (const receipt of new Set([receipts, ...current.map((p) => p.receipt_number)])) {
+        reverseEntries.run(hnIso(now), customerId, invoice, typeof receipt === 'string' && receipt !== '' ? receipt : null);
+      }
       const paid = stop.paid_at != null;
       const committed = String(order.payment_term) === 'credit' && paid ? d(order.total) : ZERO;
       world.refreshCredit(customerId, committed);
@@ -327,6 +329,7 @@ export function supervisionRoutes(k: Kernel) {
         issued_at: clock.today(),
         due_date: addDays(clock.today(), Number(standing?.term_days) || 0),
         order_number: order.order_number ?? null,
+        run_order_id: stop.id,
       });
       world.addEntry({
         customerId,
