@@ -151,6 +151,27 @@ describe('voiding a payment and reopening its stop', () => {
     expect(last.payments.map((x: any) => x.status)).toEqual(['voided', 'applied']);
   });
 
+  it.each([
+    [['active'], 409],
+    [['applied'], 409],
+    [['pending_review'], 409],
+    [[null], 409],
+    [['voided', 'active'], 409],
+    [['voided', 'voided'], 200],
+    [[], 200],
+  ])('payments with statuses %j: reopening answers %i', async (statuses, status) => {
+    const id = 'R' + Math.random().toString(36).slice(2, 8);
+    const payments = statuses.map((st, i) => ({ id: i + 1, method: 'cash', amount: '10.00', status: st, receipt_number: null }));
+    backend.addRecords('delivery_runs', [{
+      id, run_number: 'J-' + id, status: 'awaiting_settlement', driver_id: 6, warehouse_id: 1, financials: {},
+      orders: [{ id: 1, status: 'delivered', outcome_status: 'delivered', delivered_total: '20.00', collected_total: '0.00', balance_due: '0.00', order: { id: 1, payment_term: 'cash' }, items: [], payments }],
+    }], 6);
+    const answer = await supervisor.post(paths(id, 1).reopen);
+    expect(answer.status).toBe(status);
+    if (status === 409) expect(answer.body.message).toBe('Para reabrirla, anula primero su cobro.');
+    else expect(stored(id)).toMatchObject({ status: 'in_transit', orders: [{ status: 'loaded' }] });
+  });
+
   it('a run that no longer takes corrections refuses them', async () => {
     const settled = backend.records<any>('delivery_runs').find((r) => r.status === 'settled');
     const stop = settled.orders[0];

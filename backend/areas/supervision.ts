@@ -9,7 +9,7 @@
 // driver's phone at its next pull, and a settled run leaves it.
 
 import { add, cmp, dec, isDecimalText, isNegative, isZero, max, money, mul, sub, sum, ZERO, type Dec } from '../decimal';
-import type { OperationTable } from '../checks';
+import { labelOf, type OperationTable } from '../checks';
 import { asObject, authenticate, HttpError, route, validation, type Answer, type Call, type Kernel, type RouteTable, type Session } from '../kernel';
 import { applyPaymentTotals, isStanding, standingTotal } from '../run_money';
 import { nextCounter, statement, type JsonObject } from '../store';
@@ -464,7 +464,7 @@ export function supervisionRoutes(k: Kernel) {
         orders_total: money(d(a.orders_total)),
         payments_total: money(d(a.payments_total)),
         activity_at: a.activity_at ?? null,
-        visit: a.has_no_sale === true && a.has_order !== true ? { type_label: a.no_sale_reason_label ?? a.no_sale_reason ?? 'Sin venta' } : null,
+        visit: a.has_no_sale === true && a.has_order !== true ? { type_label: a.no_sale_reason ? labelOf('visit_reasons', String(a.no_sale_reason)) : 'Sin venta' } : null,
       };
     });
     return { json: { data: { stops } } };

@@ -10,6 +10,9 @@ import { runCorrectionsProvider, settleBody, settlementActionsProvider, voidBody
 import {
   FIELD_ACTIVITY_READ,
   MANAGEMENT_PANEL_READ,
+  correctionRefusal,
+  refreshRunsProvider,
+  settleRefusal,
   runRecordProvider,
   settlementProvider,
   settlementsProvider,
@@ -81,6 +84,25 @@ describe('the writes', () => {
     ]);
   });
 
+  it('a settlement sends only the agreements of the balances that stand when it is made, not those of a view drawn before a refresh', async () => {
+    const h = await harness();
+    let balances = ['9102', '9105'];
+    h.server.on('GET', '/sync/pull/delivery_runs', () => ({
+      json: { records: [{ id: 298, status: 'awaiting_settlement', financials: { cash_expected: '1500.00' }, orders: balances.map((id) => ({ id, balance_due: '10', order: { payment_term: 'cash' } })) }], has_more: false },
+    }));
+    h.server.on('POST', '/delivery-runs/298/settle', () => ({ json: {} }));
+    h.store.sub(settlementProvider('298'), () => undefined);
+    const shown = () => (h.store.get(settlementProvider('298')) as { value?: SettlementView | null }).value ?? null;
+    await until(() => shown()?.cashBalances.length === 2);
+    const drawn = shown()!;
+    // The driver's customer paid 9105 meanwhile: a refresh takes that balance away.
+    balances = ['9102'];
+    h.store.set(refreshRunsProvider);
+    await until(() => shown()?.cashBalances.length === 1);
+    await h.store.get(settlementActionsProvider).settle(drawn, d('1500'), new Map([['9102', 'Pagará'], ['9105', 'Ya pagó']]), '');
+    expect(posts(h).map((c) => JSON.stringify(c.body))).toEqual(['{"cash_declared":"1500","settlement_notes":null,"credit_reasons":{"9102":"Pagará"}}']);
+  });
+
   it.each([
     ['settling', (h: Harness) => h.store.get(settlementActionsProvider).settle(view([]), d('0'), new Map(), ''), 'No tienes permiso para liquidar jornadas.'],
     ['reopening', (h: Harness) => h.store.get(runCorrectionsProvider).reopenStop('298', '9102'), 'No tienes permiso para corregir jornadas.'],
@@ -124,6 +146,16 @@ describe('the writes', () => {
     await h.store.get(runCorrectionsProvider).voidPayment('298', '9102', '7002', 'x');
     await until(() => runReads === 2 && reads.panel === 2 && reads.field === 2);
     expect(reads.other).toBe(1);
+  });
+});
+
+describe('the checks the screens use', () => {
+  it.each([
+    [['deliveries:settle'], null, null],
+    [['reports:view', 'credits:configure'], 'No tienes permiso para liquidar jornadas.', 'No tienes permiso para corregir jornadas.'],
+    [[], 'No tienes permiso para liquidar jornadas.', 'No tienes permiso para corregir jornadas.'],
+  ])('abilities %j: settling %s, correcting %s', (abilities, settling, correcting) => {
+    expect([settleRefusal(abilities), correctionRefusal(abilities)]).toEqual([settling, correcting]);
   });
 });
 

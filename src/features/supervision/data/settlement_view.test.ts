@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecimalValue } from '../../../core/decimal_value';
 import { SettlementView, settlementViews } from './settlement_view';
+import { isVoidedPayment } from './supervision_models';
 
 const d = (text: string) => DecimalValue.parse(text);
 const text = (value: DecimalValue) => value.toString();
@@ -190,3 +191,18 @@ const SAMPLE = {
     },
   ],
 };
+
+describe('the status of a payment', () => {
+  it.each([
+    ['voided', true],
+    ['active', false],
+    ['applied', false],
+    ['VOIDED', false],
+    ['void', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('status %j is voided: %s', (status, voided) => {
+    expect(isVoidedPayment(status === undefined ? {} : { status })).toBe(voided);
+  });
+});
