@@ -45,6 +45,19 @@ describe('the supervisor’s panel, field and credit', () => {
     await checkScreen(page, 'home with the supervisor’s panel');
     await panelShot(page, 'home');
 
+    // Without signal a refresh gives way to the failure card, which stays until a retry succeeds.
+    await stage.phone.context.setOffline(true);
+    await panel.getByTestId('panel-refresh').click();
+    const failed = panel.getByTestId('panel-failed');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('El panel necesita señal');
+    expect(await panel.getByTestId('panel-failed-text').innerText()).toBe('Sin conexión con el servidor.');
+    await checkScreen(page, 'the panel without signal');
+    await panelShot(page, 'home-offline');
+    await stage.phone.context.setOffline(false);
+    await panel.getByTestId('panel-retry').click();
+    await panel.getByTestId('panel-figure').first().waitFor({ timeout: 30_000 });
+
     await panel.getByTestId('panel-field').click();
     const fieldPage = await fieldShown(page);
     expect(pathname(page)).toBe('/field');
