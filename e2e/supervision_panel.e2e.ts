@@ -66,6 +66,18 @@ describe('the supervisor’s panel, field and credit', () => {
     await checkScreen(page, 'field activity');
     await panelShot(page, 'field');
 
+    // A run waiting for settlement opens its settlement; any other run its review.
+    const tiles = fieldPage.getByTestId('run-progress-tile');
+    const addresses = await tiles.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-address')));
+    expect(addresses).toEqual(field.runs.map((r: any) => (r.status === 'awaiting_settlement' ? `/settlements/${r.id}` : `/runs/${r.id}/review`)));
+    const awaitingTile = field.runs.findIndex((r: any) => r.status === 'awaiting_settlement');
+    if (awaitingTile >= 0) {
+      await tiles.nth(awaitingTile).click();
+      await expect.poll(() => pathname(page)).toBe(`/settlements/${field.runs[awaitingTile].id}`);
+      await page.goBack();
+      await expect.poll(() => pathname(page)).toBe('/field');
+    }
+
     const route = field.salespeople[0];
     await fieldPage.getByTestId('route-card').first().click();
     await currentPage(page).getByTestId('route-stop').first().waitFor({ timeout: 30_000 });
@@ -109,6 +121,15 @@ describe('the supervisor’s panel, field and credit', () => {
     expect(await account.getByTestId('register-payment').count()).toBe(1);
     await checkScreen(page, 'a customer’s account');
     await panelShot(page, 'account');
+
+    // Back from the payment screen, the account is read again.
+    const accountPath = `/customers/${debtor.customer_id}/credit`;
+    const readsBefore = asked.filter((path) => path === accountPath).length;
+    await account.getByTestId('register-payment').click();
+    await expect.poll(() => pathname(page)).toBe(`/payment/${debtor.customer_id}`);
+    await page.goBack();
+    await expect.poll(() => pathname(page)).toBe(`/credit/${debtor.customer_id}`);
+    await expect.poll(() => asked.filter((path) => path === accountPath).length).toBe(readsBefore + 1);
 
     asked.length = 0;
     await page.goto(app.url + '/credit/a.b');

@@ -9,6 +9,7 @@ import { createHarness, until, type Harness } from '../../../app/providers/provi
 import { DecimalValue } from '../../../core/decimal_value';
 import { portfolioQueryKey, type PortfolioQuery } from '../data/portfolio';
 import { customerCreditProvider, fieldActivityProvider, managementPanelProvider, portfolioProvider, salespersonStopsProvider } from './panel_providers';
+import { refreshSupervisionProvider } from './supervision_providers';
 
 let backend: Backend;
 let h: Harness;
@@ -64,6 +65,18 @@ describe('the supervisor’s live reads', () => {
     const stops = await data(salespersonStopsProvider(route.id));
     expect(stops.length).toBe(route.stops);
     expect(asked).toContain(`/field-activity/salespeople/${route.id}`);
+  });
+
+  it('reads the panel and the field activity again after a supervision write', async () => {
+    const watching = [managementPanelProvider(''), fieldActivityProvider('')].map((holder) => h.store.sub(holder, () => undefined));
+    try {
+      await until(() => h.store.get(managementPanelProvider('')).status === 'data' && h.store.get(fieldActivityProvider('')).status === 'data', 10_000);
+      asked.length = 0;
+      h.store.set(refreshSupervisionProvider);
+      await until(() => asked.includes('/dashboard') && asked.includes('/field-activity'), 10_000);
+    } finally {
+      for (const stop of watching) stop();
+    }
   });
 
   it('reads the portfolio from page 1 to n again, with the totals of the last page', async () => {
