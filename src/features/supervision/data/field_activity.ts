@@ -2,8 +2,8 @@
 import type { DecimalValue } from '../../../core/decimal_value';
 import { isJsonObject, readDateTime, readDecimal, readInteger, readOptionalObject, readTextForm, requireJsonObject, type JsonObject } from '../../../core/json';
 import { RunProgress } from './management_panel';
+import { textOf } from './supervision_models';
 
-const textOr = (json: JsonObject, key: string) => readTextForm(json, key) ?? '';
 const countOf = (json: JsonObject, key: string) => readInteger(json, key) ?? 0;
 
 export interface RouteProgressFields {
@@ -41,7 +41,7 @@ export class RouteProgress {
     if (id === null) throw new TypeError('Ruta inválida: falta "id".');
     return new RouteProgress({
       id,
-      name: textOr(json, 'name'),
+      name: textOf(json, 'name'),
       stops: countOf(json, 'stops'),
       withOrder: countOf(json, 'with_order'),
       noSale: countOf(json, 'no_sale'),
@@ -53,12 +53,11 @@ export class RouteProgress {
   }
 }
 
-export type StopStatus = 'pending' | 'order_taken' | 'no_sale' | 'visited' | string;
-
 export interface RouteStopActivityFields {
   readonly visitOrder: number;
   readonly businessName: string;
-  readonly status: StopStatus;
+  /** "pending", "order_taken", "no_sale" or "visited"; any other is shown as pending. */
+  readonly status: string;
   readonly ordersTotal: DecimalValue;
   readonly paymentsTotal: DecimalValue;
   readonly activityAt: Date | null;
@@ -81,7 +80,7 @@ export class RouteStopActivity {
     const visit = readOptionalObject(json, 'visit') ?? {};
     return new RouteStopActivity({
       visitOrder: countOf(json, 'visit_order'),
-      businessName: textOr(customer, 'business_name'),
+      businessName: textOf(customer, 'business_name'),
       status: readTextForm(json, 'status') ?? 'pending',
       ordersTotal: readDecimal(json, 'orders_total'),
       paymentsTotal: readDecimal(json, 'payments_total'),

@@ -1,8 +1,8 @@
 /** The supervisor's panel of the day and the progress of one delivery run, as the server's panel call gives them. */
 import type { DecimalValue } from '../../../core/decimal_value';
-import { readDecimal, readInteger, readObjectList, readOptionalObject, readText, readTextForm, requireJsonObject, type JsonObject } from '../../../core/json';
+import { readDecimal, readInteger, readObjectList, readOptionalObject, readText, requireJsonObject, type JsonObject } from '../../../core/json';
+import { textOf } from './supervision_models';
 
-const textOr = (json: JsonObject, key: string) => readTextForm(json, key) ?? '';
 const countOf = (json: JsonObject, key: string) => readInteger(json, key) ?? 0;
 
 export const AWAITING_SETTLEMENT = 'awaiting_settlement';
@@ -35,10 +35,10 @@ export class RunProgress {
     const json = requireJsonObject(value, 'Jornada');
     return new RunProgress({
       id: readText(json, 'id'),
-      runNumber: textOr(json, 'run_number'),
-      status: textOr(json, 'status'),
-      statusLabel: textOr(json, 'status_label'),
-      driverName: textOr(json, 'driver_name'),
+      runNumber: textOf(json, 'run_number'),
+      status: textOf(json, 'status'),
+      statusLabel: textOf(json, 'status_label'),
+      driverName: textOf(json, 'driver_name'),
       stops: countOf(json, 'stops'),
       completedStops: countOf(json, 'completed_stops'),
       deliveredTotal: readDecimal(json, 'delivered_total'),

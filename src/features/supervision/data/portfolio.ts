@@ -1,13 +1,13 @@
 /** The credit portfolio: the customers who owe money, read page by page, and one customer's account. */
 import type { QueryParameters } from '../../../core/api/velmarin_api';
 import type { DecimalValue } from '../../../core/decimal_value';
-import { isJsonObject, readDecimal, readInteger, readText, readTextForm, requireJsonObject, type JsonObject } from '../../../core/json';
+import { isJsonObject, readDecimal, readInteger, readText, requireJsonObject, type JsonObject } from '../../../core/json';
 import { AccountEntry } from '../../preventa/data/account_entry';
 import { LocalReceivable } from '../../preventa/data/local_receivable';
+import { textOf } from './supervision_models';
 
 export type { AccountEntry, LocalReceivable };
 
-const textOr = (json: JsonObject, key: string) => readTextForm(json, key) ?? '';
 
 export interface PortfolioRowFields {
   readonly customerId: string;
@@ -32,8 +32,8 @@ export class PortfolioRow {
     const json = requireJsonObject(value, 'Deudor');
     return new PortfolioRow({
       customerId: readText(json, 'customer_id'),
-      code: textOr(json, 'code'),
-      businessName: textOr(json, 'business_name'),
+      code: textOf(json, 'code'),
+      businessName: textOf(json, 'business_name'),
       outstandingBalance: readDecimal(json, 'outstanding_balance'),
       overdueBalance: readDecimal(json, 'overdue_balance'),
       committedCredit: readDecimal(json, 'committed_credit'),
