@@ -1,20 +1,23 @@
 /**
  * The supervisor's day at a glance: the panel on home with the figures the
  * server gives, the field activity and one route's stops, the credit
- * portfolio with its filter and search, and one customer's account. Every
+ * portfolio with its filter, search and pages, and one customer's account. Every
  * screen passes the accessibility checks; an address with an id that no
  * record could have asks the server nothing.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkScreen } from './lib/axe';
-import { currentPage, openStage, pathname, SAMPLE, signInAndSync, type Stage } from './lib/stage';
+import { currentPage, launchPhone, openStage, pathname, SAMPLE, serveApp, signInAndSync, startBackend, type Stage } from './lib/stage';
 import { apiAs } from './lib/warehouse';
 import { creditShown, fieldShown, panelShot, panelShown, textsOf } from './lib/supervision_panel';
 
 let stage: Stage | undefined;
+let closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await stage?.close();
   stage = undefined;
+  for (const close of closers.reverse()) await close();
+  closers = [];
 });
 
 const money = (text: string) => 'L ' + Number(text).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -149,4 +152,27 @@ describe('the supervisor’s panel, field and credit', () => {
     await currentPage(page).getByText('No tienes permiso para ver la cartera de crédito.').waitFor();
     await checkScreen(page, 'credit refused');
   }, 120_000);
+
+  it('grows the portfolio by one page per "Ver más clientes" until the last page', async () => {
+    const backend = await startBackend({ port: 0, volume: { products: 40, customers: 90, routes: 2 } });
+    closers.push(() => backend.close());
+    const call = await apiAs(backend, SAMPLE.supervisor);
+    const meta = ((await call('GET', '/credits?search=&page=1')).body as any).meta;
+    expect(meta.last_page).toBeGreaterThan(1);
+    const app = await serveApp({ backendUrl: backend.url });
+    closers.push(() => app.close());
+    const phone = await launchPhone();
+    closers.push(() => phone.close());
+    const page = phone.page;
+    await signInAndSync(page, SAMPLE.supervisor, app.url);
+    await page.goto(app.url + '/credit');
+    const credit = await creditShown(page);
+    for (let pages = 1; pages < meta.last_page; pages++) {
+      await expect.poll(() => credit.getByTestId('debtor-card').count()).toBe(pages * meta.per_page);
+      await credit.getByTestId('more-debtors').click();
+    }
+    await expect.poll(() => credit.getByTestId('debtor-card').count(), { timeout: 30_000 }).toBe(meta.total);
+    expect(await credit.getByTestId('more-debtors').count()).toBe(0);
+    await checkScreen(page, 'the whole portfolio');
+  }, 180_000);
 });
