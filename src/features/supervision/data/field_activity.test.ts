@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { onHondurasTime } from '../../../core/time_zone_fixture';
 import { RouteProgress, RouteStopActivity, fieldActivityOf, routeStopsOf } from './field_activity';
-import { routeCard, sinceText, stopChips, stopTime } from '../presentation/field_texts';
+import { routeCard, routeIdOf, sinceText, stopChips, stopTime } from '../presentation/field_texts';
 
 onHondurasTime();
 
@@ -87,5 +87,17 @@ describe('field activity', () => {
     ['a malformed payment', { data: { stops: [{ payments_total: 'doscientos' }] } }],
   ])('fails the stops read on %s', (_, answer) => {
     expect(() => routeStopsOf(answer)).toThrow();
+  });
+
+  it.each([
+    ['12', 12],
+    ['-3', -3],
+    ['1.5', null],
+    ['12a', null],
+    ['a/b', null],
+    ['', null],
+    ['1234567890123456', null],
+  ])('the address id %j reads route %j', (text, id) => {
+    expect(routeIdOf(text)).toBe(id);
   });
 });

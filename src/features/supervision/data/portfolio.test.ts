@@ -13,6 +13,7 @@ import {
   debtCard,
   debtorCard,
   entryRow,
+  maySeeCredit,
   moreButton,
   morePages,
   overdueToggled,
@@ -175,5 +176,14 @@ describe('the credit screen', () => {
     expect(() => customerCreditOf({ data: { open_receivables: [] } })).toThrow();
     expect(() => customerCreditOf({ data: { recent_entries: [] } })).toThrow();
     expect(() => customerCreditOf({})).toThrow();
+  });
+
+  it.each([
+    [['credits:configure'], true],
+    [['reports:view'], true],
+    [['deliveries:settle', 'inventory:operate'], false],
+    [[], false],
+  ])('with the abilities %j the portfolio shows: %s', (abilities, shown) => {
+    expect(maySeeCredit((ability) => abilities.includes(ability))).toBe(shown);
   });
 });

@@ -123,8 +123,8 @@ function usePortfolio(state: CreditScreenState, onMore: () => void) {
             {NO_ROWS}
           </p>
         )}
-        {portfolio.rows.map((row) => (
-          <DebtorCard key={row.customerId} row={row} />
+        {portfolio.rows.map((row, index) => (
+          <DebtorCard key={`${index}:${row.customerId}`} row={row} />
         ))}
         {more !== null && (
           <IonButton fill="clear" disabled={more.disabled} onClick={onMore} data-testid="more-debtors">

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { es } from 'date-fns/locale';
 import { money } from '../../../core/formatting';
 import { textColors } from '../../../app/theme/colors';
+import { CREDITS_ABILITY, REPORTS_ABILITY } from '../application/supervision_providers';
 import type { AccountEntry, LocalReceivable, Portfolio, PortfolioRow } from '../data/portfolio';
 import type { Figure } from './panel_texts';
 
@@ -142,5 +143,5 @@ export const CREDIT_REFUSED = 'No tienes permiso para ver la cartera de crédito
 
 /** Whether a user with these abilities sees the portfolio: the credit ability, or that of the reports. */
 export function maySeeCredit(can: (ability: string) => boolean): boolean {
-  return can('credits:configure') || can('reports:view');
+  return can(CREDITS_ABILITY) || can(REPORTS_ABILITY);
 }
