@@ -104,7 +104,7 @@ describe('voiding a payment and reopening its stop', () => {
     const run = (await driverRuns()).find((r) => r.status === 'in_transit' && r.orders.some((s: any) => s.status === 'delivered' && s.payments.length > 0));
     const stop = run.orders.find((s: any) => s.status === 'delivered' && s.payments.length > 0);
     const [paid] = stop.payments;
-    expect(paid.status).toBe('applied');
+    expect(paid).toMatchObject({ status: 'active', method_label: 'Efectivo', void_reason: null });
     const p = paths(run.id, stop.id, paid.id);
     const customerId = String(stop.order.customer_id);
     const creditBefore = backend.record<any>('customer_credit', customerId);
@@ -148,7 +148,7 @@ describe('voiding a payment and reopening its stop', () => {
     const pay = await push('delivery.payment', payment(again, reopened, out.data.delivered_total));
     expect(pay.status).toBe('accepted');
     const last = (await driverRuns()).find((r) => r.id === run.id).orders.find((s: any) => s.id === stop.id);
-    expect(last.payments.map((x: any) => x.status)).toEqual(['voided', 'applied']);
+    expect(last.payments.map((x: any) => x.status)).toEqual(['voided', 'active']);
   });
 
   it.each([
