@@ -151,6 +151,29 @@ describe('voiding a payment and reopening its stop', () => {
     expect(last.payments.map((x: any) => x.status)).toEqual(['voided', 'active']);
   });
 
+  it('reopening a stop left on credit takes back its debt and the run\'s credit', async () => {
+    const run = (await driverRuns()).find((r) => r.status === 'loaded');
+    const stop = run.orders[0];
+    await push('delivery.depart', { delivery_run_id: String(run.id), location: location() });
+    const out = await push('delivery.outcome', outcome(run, stop));
+    const invoice = next('invoice');
+    const credit = await push('delivery.payment', {
+      delivery_run_id: String(run.id), run_order_id: String(stop.id), invoice_number: invoice,
+      allocations: [{ method: 'credit', amount: out.data.delivered_total, reference: null }], credit_reason: 'Cliente de años', location: location(), invoice: { number: invoice },
+    });
+    expect(credit.status).toBe('accepted');
+    const customerId = String(stop.order.customer_id);
+    const owed = () => backend.records<any>('receivables').filter((r) => r.document_number === invoice);
+    expect(owed().length).toBe(1);
+    const creditBefore = Number(stored(run.id).financials.credit_total);
+    const outstandingBefore = Number(backend.record<any>('customer_credit', customerId).outstanding);
+
+    expect((await supervisor.post(paths(run.id, stop.id).reopen)).status).toBe(200);
+    expect(owed()).toEqual([]);
+    expect(Number(stored(run.id).financials.credit_total)).toBeCloseTo(creditBefore - Number(out.data.delivered_total), 2);
+    expect(Number(backend.record<any>('customer_credit', customerId).outstanding)).toBeCloseTo(outstandingBefore - Number(out.data.delivered_total), 2);
+  });
+
   it.each([
     [['active'], 409],
     [['applied'], 409],

@@ -83,8 +83,10 @@ export function seedDeliveryRuns(ctx: SeedContext, book: CustomerBook, vehicles:
         const collected = done && term === 'cash' ? delivered : ZERO;
         deliveredAll = add(deliveredAll, delivered);
         collectedAll = add(collectedAll, collected);
+        let invoiceNumber: string | null = null;
         if (done && term === 'credit' && delivered.c > 0n) {
           const docNumber = '000-001-01-' + pad(++numbers.invoice, 8);
+          invoiceNumber = docNumber;
           const due = addDays(date, credit.term);
           receivables.push({
             id: numbers.invoice,
@@ -122,6 +124,7 @@ export function seedDeliveryRuns(ctx: SeedContext, book: CustomerBook, vehicles:
           delivered_total: money(delivered),
           collected_total: money(collected),
           balance_due: done && term === 'credit' ? money(delivered) : '0.00',
+          invoice_number: invoiceNumber,
           receiver_name: done ? String(c.contact_name) : null,
           outcome_reason: null,
           outcome_reason_label: null,
