@@ -301,4 +301,21 @@ describe('the reads', () => {
     const account = (await supervisor.get(`/customers/${first.data[0].customer_id}/credit`)).body.data;
     expect(Array.isArray(account.open_receivables) && Array.isArray(account.recent_entries)).toBe(true);
   });
+
+  it('a payment on account taken from the portfolio lowers the debt it names', async () => {
+    const { client, login } = await signIn(backend, SUPERVISOR, 'install-supervisor-payment');
+    expect((await client.get('/sync')).body.operations).toEqual(['customer.payment']);
+    const row = (await client.get('/credits?search=&page=1')).body.data[0];
+    const debt = backend.records<any>('receivables').find((r) => String(r.customer_id) === String(row.customer_id))!;
+    const number = login.device.series.customer_payment.prefix + '000001';
+    const payload = {
+      customer_id: String(row.customer_id), receipt_number: number, amount: '1',
+      payment_lines: [{ method: 'cash', amount: '1', reference: null }], allocations: [{ receivable_id: String(debt.id), amount: '1' }],
+      notes: null, location: location(), receipt: { number },
+    };
+    const { body } = await client.push([{ client_reference: ref(login.device.code), type: 'customer.payment', payload }]);
+    expect(body.results[0].status, JSON.stringify(body.results[0])).toBe('accepted');
+    const after = (await client.get(`/credits?search=${encodeURIComponent(row.code)}&page=1`)).body.data.find((r: any) => r.code === row.code);
+    expect(Number(after.outstanding_balance)).toBeCloseTo(Number(row.outstanding_balance) - 1, 2);
+  });
 });
