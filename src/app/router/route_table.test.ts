@@ -22,7 +22,7 @@ describe('ROUTE_TABLE', () => {
     expect(addresses.indexOf('/catalog/new')).toBeLessThan(addresses.indexOf('/catalog/:id'));
     expect(addresses.indexOf('/receipts/new')).toBeLessThan(addresses.indexOf('/receipts/:id'));
     expect(addresses.indexOf('/catalog/:id/presentations/new')).toBeLessThan(addresses.indexOf('/catalog/:id/presentations/:presentationId'));
-    expect(addresses).toHaveLength(44);
+    expect(addresses).toHaveLength(46);
   });
 });
 
