@@ -53,7 +53,7 @@ export function CountsScreen() {
   const { sheet, openCountSheet } = useCountSheet();
   const { scanner, scanBarcode } = useBarcodeScanner();
   const [present, dismiss] = useIonToast();
-  const { picker, pickProduct } = useProductPicker();
+  const { picker, pickProduct } = useProductPicker(PICK_PRODUCT);
 
   // Whether the screen still stands: a scan or a pick that ends after the user left opens nothing.
   const shown = useRef(true);
@@ -84,7 +84,7 @@ export function CountsScreen() {
   };
 
   const pickAndCount = async () => {
-    const product = await pickProduct(PICK_PRODUCT);
+    const product = await pickProduct();
     if (product !== null && shown.current) await openCountSheet(product);
   };
 

@@ -3,6 +3,7 @@ import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { useBackCloses } from '../../../app/ui';
 import { toLocalDateString } from '../../../core/local_time';
 import { pickedDay } from './new_receipt_texts';
+import './new_receipt.css';
 
 export interface DayRequest {
   /** The day the calendar opens at. */
@@ -10,15 +11,14 @@ export interface DayRequest {
   /** The first and last days offered, as "yyyy-MM-dd". */
   readonly min: string;
   readonly max: string;
-  readonly label: string;
 }
 
 /**
- * A calendar as a page that gives back a value: `pickDay` resolves with the
+ * A calendar, named `label`, as a page that gives back a value: `pickDay` resolves with the
  * day tapped (local midnight), or none when it is closed without one (its
  * "Cancelar", the backdrop, the back gesture). Render `dayPicker` once.
  */
-export function useDayPicker(): { dayPicker: ReactElement; pickDay: (request: DayRequest) => Promise<Date | null> } {
+export function useDayPicker(label: string): { dayPicker: ReactElement; pickDay: (request: DayRequest) => Promise<Date | null> } {
   const [request, setRequest] = useState<DayRequest | null>(null);
   const [open, setOpen] = useState(false);
   const answer = useRef<((day: Date | null) => void) | null>(null);
@@ -40,7 +40,7 @@ export function useDayPicker(): { dayPicker: ReactElement; pickDay: (request: Da
     <IonModal
       isOpen={open}
       className="vm-day-modal"
-      aria-label={request?.label}
+      aria-label={label}
       onWillDismiss={close}
       onDidDismiss={() =>
         void release().then(() => {
@@ -62,7 +62,7 @@ export function useDayPicker(): { dayPicker: ReactElement; pickDay: (request: Da
             min={request.min}
             max={request.max}
             value={toLocalDateString(request.start)}
-            aria-label={request.label}
+            aria-label={label}
             onIonChange={(event) => {
               const value = event.detail.value;
               const day = pickedDay(typeof value === 'string' ? value : null);
@@ -71,7 +71,7 @@ export function useDayPicker(): { dayPicker: ReactElement; pickDay: (request: Da
               close();
             }}
           />
-          <IonButton fill="clear" onClick={close} data-testid="day-cancel">
+          <IonButton fill="clear" className="vm-receipt-text-button" onClick={close} data-testid="day-cancel">
             Cancelar
           </IonButton>
         </div>

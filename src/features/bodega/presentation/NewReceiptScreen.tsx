@@ -31,6 +31,7 @@ import { useDayPicker } from './DayPicker';
 import {
   ADD_PRODUCT,
   APPLY,
+  DOCUMENT_DATE,
   NEW_RECEIPT_TITLE,
   NO_LINES,
   NO_SUPPLIER,
@@ -61,6 +62,7 @@ import { useProductPicker } from './ProductPicker';
 import { UNKNOWN_CODE_MS } from './product_search_texts';
 import { useLineSheet } from './ReceiptLineSheet';
 import './products.css';
+import './new_receipt.css';
 
 type LocalPresentation = WarehouseProduct['product']['presentations'][number];
 
@@ -99,10 +101,14 @@ export function NewReceiptScreen() {
   const manifest = useManifest();
   const suppliers = useAtomValue(suppliersProvider);
   const names = useAtomValue(warehouseNamesProvider);
+  // Followed while the screen is open, so that a scan finds the products already read.
+  const products = useAtomValue(warehouseProductsProvider);
+  const latestProducts = useRef(products);
+  latestProducts.current = products;
   const { scanner, scanBarcode } = useBarcodeScanner();
-  const { picker, pickProduct } = useProductPicker();
+  const { picker, pickProduct } = useProductPicker(ADD_PRODUCT);
   const { sheet, openLineSheet } = useLineSheet();
-  const { dayPicker, pickDay } = useDayPicker();
+  const { dayPicker, pickDay } = useDayPicker(DOCUMENT_DATE);
   const [presentAlert, dismissAlert] = useIonAlert();
   const [asking, setAsking] = useState(false);
   const giveBackHistory = useBackCloses(asking, () => void dismissAlert());
@@ -135,7 +141,7 @@ export function NewReceiptScreen() {
   const enabled = lines.length > 0 && warehouseId !== null && !busy;
 
   const addLine = async (product: WarehouseProduct | null, presentation: LocalPresentation | null) => {
-    const chosen = product ?? (await pickProduct(ADD_PRODUCT));
+    const chosen = product ?? (await pickProduct());
     if (chosen === null || !shown.current) return;
     const line = await openLineSheet(chosen, typeNow.current, presentation);
     if (line === null) return;
@@ -145,7 +151,7 @@ export function NewReceiptScreen() {
   const scan = async () => {
     const code = await scanBarcode();
     if (code === null || !shown.current) return;
-    const product = productForBarcode(store.get(warehouseProductsProvider), code);
+    const product = productForBarcode(latestProducts.current, code);
     if (product === null) {
       void present({ message: unknownCode(code), duration: UNKNOWN_CODE_MS, position: 'bottom', cssClass: 'vm-toast' });
       return;
@@ -155,7 +161,7 @@ export function NewReceiptScreen() {
 
   const chooseDate = async () => {
     const range = documentDateRange(new Date());
-    const day = await pickDay({ start: date, min: range.min, max: range.max, label: 'Fecha de la entrada' });
+    const day = await pickDay({ start: date, min: range.min, max: range.max });
     if (day !== null) setDate(day);
   };
 
@@ -217,7 +223,7 @@ export function NewReceiptScreen() {
         }
       />
       <IonContent>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 12px 24px' }}>
+        <div className="vm-receipt-form">
           <IonSelect
             label={TYPE_LABEL}
             labelPlacement="stacked"
@@ -284,13 +290,13 @@ export function NewReceiptScreen() {
             onIonInput={(event) => setReference(String(event.detail.value ?? ''))}
             data-testid="receipt-new-reference"
           />
-          <IonButton fill="outline" disabled={busy} style={{ minHeight: 48, margin: 0 }} onClick={() => void chooseDate()} data-testid="receipt-new-date">
+          <IonButton fill="outline" className="vm-receipt-text-button" disabled={busy} onClick={() => void chooseDate()} data-testid="receipt-new-date">
             <IonIcon slot="start" aria-hidden="true" icon={calendarOutline} />
             {dateButtonText(date)}
           </IonButton>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <div className="vm-receipt-lines-head">
             <strong data-testid="receipt-new-count">{linesHeader(lines.length)}</strong>
-            <IonButton fill="clear" disabled={busy} style={{ minHeight: 48, margin: 0 }} onClick={() => void addLine(null, null)} data-testid="receipt-new-add">
+            <IonButton fill="clear" className="vm-receipt-text-button" disabled={busy} onClick={() => void addLine(null, null)} data-testid="receipt-new-add">
               <IonIcon slot="start" aria-hidden="true" icon={addOutline} />
               {ADD_PRODUCT}
             </IonButton>
@@ -323,7 +329,7 @@ export function NewReceiptScreen() {
             data-testid="receipt-new-notes"
           />
           {error !== null && (
-            <div style={{ color: textColors.red, fontWeight: 600, background: 'rgba(194, 65, 12, 0.1)', borderRadius: 8, padding: '10px 12px' }} role="alert" data-testid="receipt-new-error">
+            <div className="vm-receipt-error" role="alert" data-testid="receipt-new-error">
               {error}
             </div>
           )}

@@ -6,7 +6,9 @@ import { ReceiptType, type ReceiptLine } from '../data/receipt';
 import type { WarehouseProduct } from '../data/warehouse_product';
 import { useDayPicker } from './DayPicker';
 import {
+  ADD_PRODUCT,
   ADD_TO_RECEIPT,
+  EXPIRY_DATE,
   LOT_LABEL,
   LOT_LIMIT,
   NO_PRESENTATION,
@@ -24,6 +26,7 @@ import {
 } from './new_receipt_texts';
 import { quantityInput } from './pick_sheet_texts';
 import './pick.css';
+import './new_receipt.css';
 
 type LocalPresentation = WarehouseProduct['product']['presentations'][number];
 
@@ -53,7 +56,7 @@ function LineSheetBody({ request, onLine }: { request: LineRequest; onLine: (lin
   const [cost, setCost] = useState('');
   const [lot, setLot] = useState('');
   const [expiry, setExpiry] = useState<Date | null>(null);
-  const { dayPicker, pickDay } = useDayPicker();
+  const { dayPicker, pickDay } = useDayPicker(EXPIRY_DATE);
   const quantityField = useRef<HTMLIonInputElement | null>(null);
   useEffect(() => {
     // The quantity takes the focus once the sheet has risen.
@@ -69,7 +72,7 @@ function LineSheetBody({ request, onLine }: { request: LineRequest; onLine: (lin
   const chooseExpiry = async () => {
     const range = expiryDateRange(new Date());
     const start = expiry ?? pickedDay(range.start) ?? new Date();
-    const day = await pickDay({ start, min: range.min, max: range.max, label: 'Fecha de vencimiento' });
+    const day = await pickDay({ start, min: range.min, max: range.max });
     if (day !== null) setExpiry(day);
   };
 
@@ -147,7 +150,7 @@ function LineSheetBody({ request, onLine }: { request: LineRequest; onLine: (lin
         />
       )}
       {product.tracksExpiration && (
-        <IonButton fill="outline" style={{ minHeight: 48 }} onClick={() => void chooseExpiry()} data-testid="line-expiry">
+        <IonButton fill="outline" className="vm-receipt-text-button" onClick={() => void chooseExpiry()} data-testid="line-expiry">
           <IonIcon slot="start" aria-hidden="true" icon={calendarClearOutline} />
           {expiryButtonText(expiry)}
         </IonButton>
@@ -196,7 +199,7 @@ export function useLineSheet(): {
       initialBreakpoint={1}
       handle
       className="vm-pick-modal"
-      aria-label="Agregar producto"
+      aria-label={ADD_PRODUCT}
       onWillDismiss={close}
       onDidDismiss={() =>
         void release().then(() => {

@@ -35,6 +35,8 @@ export const LOT_LABEL = 'Lote *';
 export const LOT_LIMIT = 100;
 export const EXPIRY_EMPTY = 'Fecha de vencimiento *';
 export const ADD_TO_RECEIPT = 'Agregar a la entrada';
+export const DOCUMENT_DATE = 'Fecha de la entrada';
+export const EXPIRY_DATE = 'Fecha de vencimiento';
 /** A sheet for a product without an active presentation: no line can be built for it. */
 export const NO_PRESENTATION = 'Este producto no tiene presentaciones activas; no se puede agregar.';
 /** The message after a post the server took but whose answer could not be read. */
