@@ -122,6 +122,12 @@ describe('a goods-in day', () => {
     expect(await sheet.getByTestId('line-add').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
     expect((await sheet.getByTestId('line-expiry').innerText()).toLowerCase()).toBe('fecha de vencimiento *');
     await sheet.getByTestId('line-expiry').click();
+    await page.getByTestId('day-picker').locator('ion-datetime.datetime-ready').waitFor();
+    // Two findings inside the toolkit's own calendar (its day buttons and its month toggle), out of the app's reach.
+    await checkScreen(page, 'expiry day picker', [
+      { rule: 'aria-allowed-attr', within: 'day-picker' },
+      { rule: 'label-content-name-mismatch', within: 'day-picker' },
+    ]);
     await warehouseShot(page, 'receipt-expiry');
     await pickDayOfShownMonth(page, 15);
     await expect.poll(async () => (await sheet.getByTestId('line-expiry').innerText()).toLowerCase()).toMatch(/^vence el \S+ 15 de \S+$/);
@@ -174,7 +180,9 @@ describe('a goods-in day', () => {
     await waitForScan(page);
     await addReceiptLine(page, await lineSheet(page), { quantity: '1' });
     const risen = onHand(scanned);
-    backend.faults.inject({ method: 'POST', path: '/inventory/receipts', cutAnswer: true, times: 1 });
+    // Every answer is cut until the faults are cleared: the browser itself may send a post again once
+    // when a reused connection drops, and that repeat must be cut as well.
+    backend.faults.inject({ method: 'POST', path: '/inventory/receipts', cutAnswer: true });
     await applyReceipt(page, screen);
     const error = screen.getByTestId('receipt-new-error');
     await expect.poll(() => error.innerText(), { timeout: 30_000 }).toBe('No se sabe si se aplicó; revisa la lista antes de repetir.');
@@ -182,6 +190,7 @@ describe('a goods-in day', () => {
     expect(documents()).toHaveLength(documentsBefore + 2);
     expect(onHand(scanned)).toBe(raised(risen, '1', boxed));
     await warehouseShot(page, 'receipt-unknown');
+    backend.faults.clear();
     await applyReceipt(page, screen);
     await page.waitForURL((url) => url.pathname === '/receipts', { timeout: 30_000 });
     expect(documents()).toHaveLength(documentsBefore + 2);

@@ -14,9 +14,10 @@ export interface DayRequest {
 }
 
 /**
- * A calendar, named `label`, as a page that gives back a value: `pickDay` resolves with the
- * day tapped (local midnight), or none when it is closed without one (its
- * "Cancelar", the backdrop, the back gesture). Render `dayPicker` once.
+ * A calendar named `label`, as a page that gives back a value: `pickDay`
+ * resolves with the day tapped (local midnight), or none when it is closed
+ * without one (its "Cancelar", the backdrop, the back gesture). Render
+ * `dayPicker` once.
  */
 export function useDayPicker(label: string): { dayPicker: ReactElement; pickDay: (request: DayRequest) => Promise<Date | null> } {
   const [request, setRequest] = useState<DayRequest | null>(null);
@@ -57,6 +58,7 @@ export function useDayPicker(label: string): { dayPicker: ReactElement; pickDay:
         <div className="vm-day-picker" data-testid="day-picker">
           <IonDatetime
             presentation="date"
+            size="cover"
             locale="es-HN"
             firstDayOfWeek={1}
             min={request.min}
