@@ -35,6 +35,10 @@
  *   POST   /notifications/:id/read, POST /notifications/read-all
  *   GET    /customers/:id/credit    → {data:{customer, credit, receivables, recent_entries}}
  *   GET    /products/:id/thumbnail.jpg   the product's photo (the "thumbnail_url" of product records)
+ *   PUT    /products/:id/presentations/:presentationId/barcode {barcode: text or null} → {data:{barcode}}
+ *                                   (one presentation of one product at most holds a code; "catalog:manage")
+ *   POST   /products/:id/photo      multipart, the JPEG in "image" → {data:{image_url, thumbnail_url, image_version}}:
+ *                                   kept in memory, served as the product's thumbnail, with the next image version
  *   POST   /delivery-runs           {warehouse_id, driver_id, vehicle_id, scheduled_date} → 201 {data: run} (a draft);
  *                                   an "Idempotency-Key" header seen before from the same user gives the first run back
  *   POST   /delivery-runs/:id/orders {order_id}: a waiting order into a draft run (it leaves dispatch_orders)
@@ -47,6 +51,15 @@
  *                                   an "Idempotency-Key" header seen before from the same user gives the first document back
  *   GET    /inventory/documents     ?status &per_page (50) → {data:[document]}, newest first; GET /inventory/documents/:id
  *                                   (picks and load: only the starter, or a supervisor or administrator; else 403)
+ *   GET    /products/:id            the product as catalog managers read it: category, brand and base_unit as objects,
+ *                                   presentations with is_purchasable and price_tiers, and its supplier links ("suppliers")
+ *   POST   /products, PUT /products/:id   a product (a create adds its base presentation from the "base_" keys)
+ *   POST   /products/:id/presentations, PUT …/presentations/:pid; POST …/presentations/:pid/price-tiers, PUT …/price-tiers/:tid;
+ *   POST   /products/:id/suppliers, PUT …/suppliers/:lid   (each write changes the pulled "products" record, links aside)
+ *   GET    /categories, /brands, /measurement-units, /suppliers  ?search (any part of the name, case and accents aside)
+ *                                   &per_page (100) → {data:[option]}; POST to each creates one {name, is_active} (units:
+ *                                   symbol, decimal_places). Every catalog call needs "catalog:manage"; every catalog create
+ *                                   repeated with the same "Idempotency-Key" by the same user gets the first answer back
  * Errors are {"message", "code"} with 400 (bad JSON), 401 (missing, unknown, expired or revoked token),
  * 403 (missing ability or resource), 404, 422 (validation, with "errors"), 423 ("device_revoked").
  * Every call but POST /tokens needs "Authorization: Bearer <token>". Tokens are 32 random bytes kept
@@ -75,6 +88,8 @@ import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
 import { authRoutes } from './areas/auth';
 import { catalogRoutes } from './areas/catalog';
+import { catalogMediaRoutes } from './areas/catalog_media';
+import { multipartBoundary, parseMultipart } from './multipart';
 import { goodsInRoutes } from './areas/goods_in';
 import { noticeRoutes } from './areas/notices';
 import { presalesRoutes } from './areas/presales';
@@ -207,6 +222,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     syncRoutes(kernel),
     presalesRoutes(kernel),
     catalogRoutes(kernel),
+    catalogMediaRoutes(kernel),
     warehouseRoutes(kernel),
     countRoutes(kernel),
     goodsInRoutes(kernel),
@@ -283,7 +299,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     res.end(body);
   }
 
-  function readBody(req: IncomingMessage): Promise<string> {
+  function readBody(req: IncomingMessage): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
@@ -294,7 +310,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           req.destroy();
         } else chunks.push(c);
       });
-      req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      req.on('end', () => resolve(Buffer.concat(chunks)));
       req.on('error', reject);
     });
   }
@@ -361,8 +377,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       }
       let body: unknown = undefined;
       if (method === 'POST' || method === 'PUT' || method === 'PATCH' || method === 'DELETE') {
-        const text = await readBody(req);
-        if (text.trim() !== '') {
+        const raw = await readBody(req);
+        const boundary = multipartBoundary(req.headers['content-type']);
+        const text = boundary === null ? raw.toString('utf8') : '';
+        if (boundary !== null) {
+          // A form with files (a photo upload): its parts, or a 400 when they can't be read.
+          const form = parseMultipart(raw, boundary);
+          if (form === null) throw new HttpError(400, 'El formulario de la solicitud no es válido.', 'invalid_form');
+          body = form;
+        } else if (text.trim() !== '') {
           try {
             body = JSON.parse(text);
           } catch {

@@ -2,6 +2,7 @@ import { createAppDatabase, type AppDatabase } from '../data/database';
 import { createWebCamera } from '../platform/camera/web';
 import { createWebConnectivity } from '../platform/connectivity/web';
 import { createWebFiles } from '../platform/files/web';
+import { createWebImagePicker } from '../platform/image_picker/web';
 import { createWebGeolocation } from '../platform/geolocation/web';
 import { webKeyDerivation } from '../platform/kdf/web';
 import { createWebLifecycle } from '../platform/lifecycle/web';
@@ -39,5 +40,6 @@ export function createWebPlatform(host: WorkerSqliteHost): AppPlatform {
     printer: createWebPrinter({ handOver: sharer }),
     sharer,
     camera: createWebCamera(),
+    imagePicker: createWebImagePicker(),
   };
 }

@@ -64,6 +64,14 @@ export {
 } from './live_resource';
 export { screenFamily, type ScreenFamily } from './screen_family';
 export {
+  CATALOG_SYNC_DELAY_MS,
+  CatalogActions,
+  PHOTO_OPTIONS,
+  catalogActionsProvider,
+  syncAfterCatalogWrite,
+  type ImageSource,
+} from './catalog_actions';
+export {
   locationServiceProvider,
   outboxProvider,
   printServiceProvider,

@@ -6,6 +6,7 @@ import type { AppDatabase } from '../../data/database/app_database';
 import { createMemoryCamera } from '../../platform/camera/memory';
 import { createMemoryConnectivity } from '../../platform/connectivity/memory';
 import { createMemoryFiles } from '../../platform/files/memory';
+import { createMemoryImagePicker } from '../../platform/image_picker/memory';
 import { createMemoryGeolocation } from '../../platform/geolocation/memory';
 import { nodeKeyDerivation } from '../../platform/kdf/node';
 import { createMemoryLifecycle } from '../../platform/lifecycle/memory';
@@ -103,6 +104,7 @@ export interface Harness {
   files: ReturnType<typeof createMemoryFiles>;
   printer: ReturnType<typeof createMemoryPrinter>;
   sharer: ReturnType<typeof createMemorySharer>;
+  imagePicker: ReturnType<typeof createMemoryImagePicker>;
   debug: string[];
   platform: AppPlatform;
   /** Sets the platform's clock (the controllers' "now"). */
@@ -142,6 +144,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const files = createMemoryFiles();
   const printer = createMemoryPrinter();
   const sharer = createMemorySharer();
+  const imagePicker = createMemoryImagePicker();
   const debug: string[] = [];
   let now: Date | null = null;
   const platform: AppPlatform = {
@@ -156,6 +159,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     printer,
     sharer,
     camera: createMemoryCamera(),
+    imagePicker,
     fetch: options.fetch ?? server.fetch,
     debug: (line) => debug.push(line),
     now: () => now ?? new Date(),
@@ -173,6 +177,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     files,
     printer,
     sharer,
+    imagePicker,
     debug,
     platform,
     setNow: (time) => {

@@ -6,6 +6,7 @@
 import { atom, createStore, type Atom } from 'jotai';
 import type { AppDatabase } from '../../data/database/app_database';
 import type { BarcodeCamera } from '../../platform/camera/index';
+import type { ImagePicker } from '../../platform/image_picker/index';
 import type { AppFiles } from '../../platform/files/index';
 import type { PositioningGateway } from '../../platform/geolocation/index';
 import type { DocumentPrinter } from '../../platform/print/index';
@@ -34,6 +35,8 @@ export interface AppPlatform {
   readonly sharer: FileSharer;
   /** The back camera, read for barcodes. */
   readonly camera: BarcodeCamera;
+  /** A picture taken with the camera or chosen from the gallery, scaled down. */
+  readonly imagePicker: ImagePicker;
   /** HTTP transport of every client; the runtime's fetch when absent. */
   readonly fetch?: typeof fetch;
   /** The current local time; the system clock when absent. */

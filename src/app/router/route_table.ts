@@ -63,6 +63,8 @@ export const ROUTE_TABLE = Object.freeze([
   entry('/catalog', 'catalog', '/', 'Productos'),
   entry('/catalog/new', 'new', '/catalog', 'Nuevo producto'),
   entry('/catalog/:id', ':id', '/catalog', 'Producto'),
+  entry('/catalog/:id/presentations/new', 'presentations/new', '/catalog/:id', 'Nueva presentación'),
+  entry('/catalog/:id/presentations/:presentationId', 'presentations/:presentationId', '/catalog/:id', 'Presentación'),
   entry('/settlements', 'settlements', '/', 'Liquidar'),
   entry('/settlements/:id', ':id', '/settlements', 'Liquidación'),
   entry('/receipts', 'receipts', '/', 'Entradas'),

@@ -14,6 +14,10 @@ describe('screen tables', () => {
     expect(Object.keys(SCREENS).sort()).toEqual([
       '/',
       '/catalog',
+      '/catalog/:id',
+      '/catalog/:id/presentations/:presentationId',
+      '/catalog/:id/presentations/new',
+      '/catalog/new',
       '/counts',
       '/customer/:id',
       '/customers',

@@ -12,8 +12,10 @@ import { PREVENTA_SCREENS } from '../../features/preventa/presentation/screens';
 import { SESSION_SCREENS } from '../../features/session/presentation/screens';
 import { SYNC_SCREENS } from '../../features/sync/presentation/screens';
 import { WAREHOUSE_SCREENS } from '../../features/bodega/presentation/screens';
+import { CATALOG_SCREENS } from '../../features/catalogo/presentation/screens';
+import { CATALOG_ADMIN_SCREENS } from '../../features/catalogo/presentation/admin_screens';
 import type { ScreenTable } from './route_table';
 
-export const MODULE_SCREENS: readonly ScreenTable[] = [LOGIN_SCREENS, HOME_SCREENS, SESSION_SCREENS, NOTICES_SCREENS, SYNC_SCREENS, PREVENTA_SCREENS, DELIVERY_SCREENS, WAREHOUSE_SCREENS, PRODUCT_SCREENS, RECEIPT_SCREENS];
+export const MODULE_SCREENS: readonly ScreenTable[] = [LOGIN_SCREENS, HOME_SCREENS, SESSION_SCREENS, NOTICES_SCREENS, SYNC_SCREENS, PREVENTA_SCREENS, DELIVERY_SCREENS, WAREHOUSE_SCREENS, PRODUCT_SCREENS, RECEIPT_SCREENS, CATALOG_SCREENS, CATALOG_ADMIN_SCREENS];
 
 export const SCREENS: ScreenTable = Object.freeze(Object.assign({}, ...MODULE_SCREENS));

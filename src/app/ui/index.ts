@@ -16,3 +16,7 @@ export { SplitRemainingBar } from './SplitRemainingBar';
 export type { SplitMethod } from './payment_split_texts';
 export { useBarcodeScanner } from './BarcodeScanner';
 export { useNotice, useScreenShown } from './screen_shown';
+export { EditablePhoto } from './EditablePhoto';
+export { useBarcodeSheet, type OpenBarcodeSheet } from './BarcodeSheet';
+export { useAssignScannedCode, type AssignScannedCodeOptions } from './AssignScannedCode';
+export type { BarcodePresentation, BarcodeProduct } from './catalog_media_texts';

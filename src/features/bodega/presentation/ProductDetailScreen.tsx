@@ -1,15 +1,16 @@
 import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { clipboardOutline, createOutline } from 'ionicons/icons';
+import { barcodeOutline, clipboardOutline, createOutline } from 'ionicons/icons';
 import { useSession } from '../../../app/providers';
 import { useRouteParams } from '../../../app/router/route_table';
 import { textColors } from '../../../app/theme/colors';
-import { ProductImage, ScreenHeader } from '../../../app/ui';
+import { EditablePhoto, ProductImage, ScreenHeader, useBarcodeSheet } from '../../../app/ui';
 import { warehouseNamesProvider } from '../application/warehouse_live_providers';
 import { warehouseProductProvider } from '../application/warehouse_product_providers';
 import { useCountSheet } from './CountSheet';
 import {
   ADMINISTER,
+  BARCODE_TOOLTIP,
   COUNT,
   NOT_IN_CATALOG,
   NO_WAREHOUSES,
@@ -43,6 +44,7 @@ export function ProductDetailScreen() {
   const canManage = session?.can('catalog:manage') ?? false;
   const canCount = session?.can('inventory:operate') ?? false;
   const { sheet: countSheet, openCountSheet } = useCountSheet();
+  const { sheet: barcodeSheet, openBarcodeSheet } = useBarcodeSheet();
 
   if (entry === null) {
     return (
@@ -80,7 +82,7 @@ export function ProductDetailScreen() {
       <IonContent>
         <div className="vm-wp-detail">
           <div className="vm-wp-head">
-            <ProductImage productId={product.id} size={96} />
+            {canManage ? <EditablePhoto productId={product.id} size={96} /> : <ProductImage productId={product.id} size={96} />}
             <div>
               <h2 className="vm-wp-head-name">{product.name}</h2>
               <div className="vm-muted">{identityLine(product)}</div>
@@ -114,6 +116,17 @@ export function ProductDetailScreen() {
                   </div>
                 </div>
                 <span style={{ color: textColors[row.endColor], fontWeight: row.endBold ? 700 : 400, whiteSpace: 'nowrap' }}>{row.end}</span>
+                {canManage && (
+                  <IonButton
+                    fill="clear"
+                    aria-label={BARCODE_TOOLTIP}
+                    title={BARCODE_TOOLTIP}
+                    onClick={() => void openBarcodeSheet(product.id, presentation)}
+                    data-testid="presentation-barcode"
+                  >
+                    <IonIcon slot="icon-only" aria-hidden="true" icon={barcodeOutline} />
+                  </IonButton>
+                )}
               </div>
             );
           })}
@@ -126,6 +139,7 @@ export function ProductDetailScreen() {
         </div>
       </IonContent>
       {countSheet}
+      {barcodeSheet}
     </IonPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFab, IonIcon, IonInput, IonPage, useIonRouter, useIonToast, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonInput, IonModal, IonPage, useIonRouter, useIonToast, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { addOutline, barcodeOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -6,11 +6,12 @@ import { useLocation } from 'react-router-dom';
 import { useManifest, useSession } from '../../../app/providers';
 import { scanOnOpen as scanOnOpenOf } from '../../../app/router/route_table';
 import { textColors } from '../../../app/theme/colors';
-import { ProductImage, ScreenHeader, WindowedList, useBarcodeScanner } from '../../../app/ui';
+import { ProductImage, ScreenHeader, WindowedList, useAssignScannedCode, useBackCloses, useBarcodeScanner, type BarcodeProduct } from '../../../app/ui';
 import { readTextForm } from '../../../core/json';
 import { managedProductsProvider, warehouseProductsProvider } from '../application/warehouse_product_providers';
 import { searchWarehouseProducts, type WarehouseProduct } from '../data/warehouse_product';
 import {
+  CATALOG_REFUSED,
   CLEAR_TOOLTIP,
   NEW_PRODUCT,
   NO_CATALOG,
@@ -87,6 +88,22 @@ export function ProductSearchScreen({
     shownRef.current = false;
     void dismiss();
   });
+  // The product list as a page of its own, for assigning a scanned code to one of its products.
+  const [picker, setPicker] = useState<string | null>(null);
+  const pickerAnswer = useRef<((product: BarcodeProduct | null) => void) | null>(null);
+  const pickerChoice = useRef<BarcodeProduct | null>(null);
+  const closePicker = useCallback(() => setPicker(null), []);
+  const releasePicker = useBackCloses(picker !== null, closePicker);
+  const pickProduct = useCallback((pageTitle: string) => {
+    pickerAnswer.current?.(null);
+    pickerChoice.current = null;
+    setPicker(pageTitle);
+    return new Promise<BarcodeProduct | null>((resolve) => {
+      pickerAnswer.current = resolve;
+    });
+  }, []);
+  const { sheets: assignSheets, assignScannedCode } = useAssignScannedCode({ pickProduct, isShown: () => shownRef.current });
+
   const latest = useRef({ products, manage, onPick, canManage: false });
   latest.current = { products, manage, onPick, canManage: session?.can('catalog:manage') ?? false };
 
@@ -110,17 +127,23 @@ export function ProductSearchScreen({
     }
     setSearch(code);
     const action = unknownCodeAction({ manage: managing, canManage, picking: pick !== undefined });
-    // Assigning a scanned code to a product comes with the barcode maintenance; until then only "Crear" is offered.
-    const create = action === 'Crear';
+    const handler =
+      action === 'Crear'
+        ? () => router.push(newProductAddress(code), 'forward', 'push')
+        : () => {
+            setSearch('');
+            void assignScannedCode(code);
+          };
     void present({
       message: unknownCodeMessage(code),
-      duration: create ? 0 : UNKNOWN_CODE_MS,
+      // With an action the message stays until the action is pressed or the message swiped away.
+      duration: action === null ? UNKNOWN_CODE_MS : 0,
       position: 'bottom',
       swipeGesture: 'vertical',
       cssClass: 'vm-toast',
-      buttons: create ? [{ text: 'Crear', handler: () => router.push(newProductAddress(code), 'forward', 'push') }] : undefined,
+      buttons: action === null ? undefined : [{ text: action, handler }],
     });
-  }, [open, present, router, scanBarcode]);
+  }, [assignScannedCode, open, present, router, scanBarcode]);
 
   const scanned = useRef(false);
   useEffect(() => {
@@ -190,6 +213,35 @@ export function ProductSearchScreen({
         )}
       </IonContent>
       {scanner}
+      {onPick === undefined && (
+        <IonModal
+          isOpen={picker !== null}
+          aria-label={picker ?? undefined}
+          onWillDismiss={() => setPicker(null)}
+          onDidDismiss={() =>
+            void releasePicker().then(() => {
+              const resolve = pickerAnswer.current;
+              const product = pickerChoice.current;
+              pickerAnswer.current = null;
+              pickerChoice.current = null;
+              resolve?.(product);
+            })
+          }
+        >
+          {picker !== null && (
+            <ProductSearchScreen
+              manage={false}
+              scanOnOpen={false}
+              title={picker}
+              onPick={(product) => {
+                pickerChoice.current = product.product;
+                setPicker(null);
+              }}
+            />
+          )}
+        </IonModal>
+      )}
+      {onPick === undefined && assignSheets}
     </IonPage>
   );
 }
@@ -200,7 +252,22 @@ export function ProductsScreen() {
   return <ProductSearchScreen manage={false} scanOnOpen={scanOnOpenOf(location.search)} title="Productos" />;
 }
 
-/** "/catalog": managing, with the inactive products and "Nuevo producto". */
+/**
+ * "/catalog": managing, with the inactive products and "Nuevo producto";
+ * for a user who may not manage the catalog, the refusal in its place.
+ */
 export function CatalogScreen() {
+  const session = useSession();
+  if (session?.can('catalog:manage') !== true)
+    return (
+      <IonPage data-testid="product-search">
+        <ScreenHeader title="Productos" backTo="/" />
+        <IonContent>
+          <div className="vm-center vm-muted" data-testid="catalog-refused">
+            {CATALOG_REFUSED}
+          </div>
+        </IonContent>
+      </IonPage>
+    );
   return <ProductSearchScreen manage scanOnOpen={false} title="Productos" />;
 }

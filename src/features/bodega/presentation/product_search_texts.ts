@@ -8,6 +8,7 @@ export const SCAN_TOOLTIP = 'Escanear código';
 export const CLEAR_TOOLTIP = 'Borrar';
 export const NEW_PRODUCT = 'Nuevo producto';
 export const NO_CATALOG = 'Sincroniza con señal para descargar el catálogo.';
+export const CATALOG_REFUSED = 'No tienes permiso para administrar el catálogo.';
 /** How long the message of an unknown code stays when it carries no action. */
 export const UNKNOWN_CODE_MS = 8000;
 

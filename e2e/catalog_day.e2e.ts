@@ -1,0 +1,226 @@
+/**
+ * A catalog manager's day: a new product with a brand created while choosing
+ * it, a box presentation with two volume price tiers and a supplier link,
+ * and its photo. Then a representative, on a phone of their own, syncs and
+ * finds the product in the order's picker, priced by the tier at 10 boxes.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkScreen } from './lib/axe';
+import type { Locator, Page } from 'playwright-core';
+import { catalogShot, openNewProduct, typeInto } from './lib/catalog';
+import { settledPage } from './lib/delivery';
+import { openRoute, stopCard } from './lib/preventa';
+import { SAMPLE, currentPage, launchPhone, openStage, pathname, signInAndSync, type PhoneBrowser, type Stage } from './lib/stage';
+import { apiAs, isButtonDisabled } from './lib/warehouse';
+
+let stage: Stage | undefined;
+let second: PhoneBrowser | undefined;
+afterEach(async () => {
+  await second?.close();
+  second = undefined;
+  await stage?.close();
+  stage = undefined;
+});
+
+const PRODUCT = 'Frijol rojo Montaña Azul 1 lb';
+
+interface ReadProduct {
+  brand: { name: string } | null;
+  presentations: { id: number | string; name: string; conversion_factor: string; sale_price: string; is_base: boolean; price_tiers: { min_quantity: string; max_quantity: string | null; unit_price: string; starts_at: string | null; ends_at: string | null; is_active: boolean }[] }[];
+  suppliers: { supplier: { name: string }; product_presentation_id: number | string; cost_price: string; supplier_sku: string | null; is_preferred: boolean }[];
+}
+
+/**
+ * In an option field, searches and taps the row `row` (an entry's label, or
+ * `Crear «…»`), then waits for the picker to go. Each option field keeps a
+ * picker of its own, so the one meant is the one that shows its search.
+ */
+async function chooseOption(page: Page, screen: Locator, fieldTestId: string, search: string, row: string): Promise<void> {
+  await screen.getByTestId(`${fieldTestId}-open`).click();
+  const picker = page.locator('[data-testid="option-picker"]:has([data-testid="option-search"])');
+  await picker.getByTestId('option-search').waitFor();
+  await settledPage(page);
+  await picker.getByTestId('option-search').locator('input').fill(search);
+  // The list has answered this search once the row to tap shows and no spinner is left.
+  await picker.getByTestId(row.startsWith('Crear «') ? 'option-create' : 'option-row').filter({ hasText: row }).first().waitFor();
+  await picker.locator('ion-spinner[aria-label="Cargando"]').waitFor({ state: 'detached' });
+  if (row.startsWith('Crear «')) await picker.getByTestId('option-create').filter({ hasText: row }).click();
+  else await picker.getByTestId('option-row').filter({ hasText: row }).first().click();
+  await picker.waitFor({ state: 'detached' });
+  await settledPage(page);
+}
+
+/** A small JPEG drawn in the page, as a phone's gallery would hand it over. */
+async function photoBytes(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(640, 480);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#8A1C1C';
+    context.fillRect(0, 0, 640, 480);
+    context.fillStyle = '#F3A629';
+    context.fillRect(160, 120, 320, 240);
+    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
+describe('the catalog day', () => {
+  it('a product with a box, two tiers, a supplier and a photo reaches a representative priced by the tier', async () => {
+    stage = await openStage();
+    const { page, app, backend } = stage;
+    await signInAndSync(page, SAMPLE.catalog, app.url);
+
+    // The product, with a brand that does not exist yet.
+    const form = await openNewProduct(page, app.url);
+    await typeInto(form, 'product-name', PRODUCT);
+    await typeInto(form, 'product-sku', 'FRI-MA-1LB');
+    await chooseOption(page, form, 'product-category', 'granos', 'Granos básicos');
+    await chooseOption(page, form, 'product-brand', 'Montaña Azul', 'Crear «Montaña Azul»');
+    await chooseOption(page, form, 'product-unit', 'unidad', 'Unidad (u)');
+    await typeInto(form, 'base-price', '28.50');
+    await form.getByTestId('product-save').click();
+    await page.waitForURL((url) => /^\/catalog\/[0-9A-Za-z_-]+$/.test(url.pathname) && url.pathname !== '/catalog/new', { timeout: 20_000 });
+    const id = decodeURIComponent(pathname(page).slice('/catalog/'.length));
+
+    const admin = currentPage(page);
+    await admin.getByTestId('admin-name').waitFor();
+    await settledPage(page);
+    expect(await admin.getByRole('heading', { level: 1 }).textContent()).toBe(PRODUCT);
+    expect(await admin.getByTestId('admin-line').textContent()).toBe('Granos básicos · Montaña Azul');
+    expect(await admin.getByTestId('presentation-card').allTextContents()).toEqual(['UnidadUnidad base · Sin códigoL 28.50']);
+    expect(await admin.getByText('Sin proveedores registrados.').count()).toBe(1);
+    await checkScreen(page, 'product admin');
+    await catalogShot(page, 'admin-new');
+
+    // A box of 12: the form needs a factor other than 0.
+    await admin.getByTestId('add-presentation').click();
+    await page.waitForURL((url) => url.pathname === `/catalog/${id}/presentations/new`);
+    const box = currentPage(page);
+    await box.getByTestId('presentation-name').waitFor();
+    await settledPage(page);
+    expect(await box.getByRole('heading', { level: 1 }).textContent()).toBe('Nueva presentación');
+    expect(await box.getByTestId('add-tier').count()).toBe(0);
+    const saveBox = box.getByTestId('presentation-save');
+    await typeInto(box, 'presentation-name', 'Caja x12');
+    await typeInto(box, 'presentation-factor', '0');
+    await typeInto(box, 'presentation-price', '330.00');
+    expect(await isButtonDisabled(saveBox)).toBe(true);
+    await typeInto(box, 'presentation-factor', '12');
+    expect(await isButtonDisabled(saveBox)).toBe(false);
+    await checkScreen(page, 'new presentation');
+    await catalogShot(page, 'presentation-new');
+    await saveBox.click();
+    await page.waitForURL((url) => url.pathname === `/catalog/${id}`);
+    await expect.poll(() => currentPage(page).getByTestId('presentation-card').count()).toBe(2);
+    const boxCard = currentPage(page).getByTestId('presentation-card').filter({ hasText: 'Caja x12' });
+    expect(await boxCard.textContent()).toBe('Caja x1212 u · Sin códigoL 330.00');
+
+    // Two tiers on the box: 5 to 9 boxes, and 10 boxes and up.
+    await boxCard.click();
+    await page.waitForURL((url) => /\/presentations\/[0-9A-Za-z_-]+$/.test(url.pathname));
+    const boxScreen = currentPage(page);
+    await boxScreen.getByTestId('add-tier').waitFor();
+    await settledPage(page);
+    expect(await boxScreen.getByRole('heading', { level: 1 }).textContent()).toBe('Caja x12');
+    for (const [min, max, price] of [
+      ['5', '9', '320.00'],
+      ['10', '', '312.50'],
+    ]) {
+      await boxScreen.getByTestId('add-tier').click();
+      const sheet = page.getByTestId('tier-sheet');
+      await sheet.getByTestId('tier-min').waitFor();
+      await settledPage(page);
+      expect(await sheet.getByTestId('tier-starts').textContent()).toBe('Desde siempre');
+      expect(await sheet.getByTestId('tier-ends').textContent()).toBe('Sin fin');
+      await typeInto(sheet, 'tier-min', '0');
+      await typeInto(sheet, 'tier-price', price);
+      expect(await isButtonDisabled(sheet.getByTestId('tier-save'))).toBe(true);
+      await typeInto(sheet, 'tier-min', min);
+      await typeInto(sheet, 'tier-max', max);
+      expect(await isButtonDisabled(sheet.getByTestId('tier-save'))).toBe(false);
+      if (min === '5') {
+        await checkScreen(page, 'tier sheet');
+        await catalogShot(page, 'tier-sheet');
+      }
+      await sheet.getByTestId('tier-save').click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    await expect.poll(() => boxScreen.getByTestId('tier-card').allTextContents()).toEqual(['Desde 5 hasta 9L 320.00', 'Desde 10L 312.50']);
+    await settledPage(page);
+    await checkScreen(page, 'presentation with tiers');
+    await catalogShot(page, 'presentation-tiers');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === `/catalog/${id}`);
+    await expect.poll(() => currentPage(page).getByTestId('presentation-card').filter({ hasText: 'Caja x12' }).textContent()).toBe('Caja x1212 u · Sin código · 2 escalasL 330.00');
+
+    // The supplier that sells the box, preferred as the product's first link.
+    await currentPage(page).getByTestId('add-supplier').click();
+    const link = page.getByTestId('supplier-link-sheet');
+    await link.getByTestId('link-cost').waitFor();
+    await settledPage(page);
+    expect(await link.getByTestId('link-preferred').evaluate((toggle) => (toggle as HTMLIonToggleElement).checked)).toBe(true);
+    expect(await isButtonDisabled(link.getByTestId('link-save'))).toBe(true);
+    await chooseOption(page, link, 'link-supplier', 'granos', 'Distribuidora de Granos Olancho');
+    await link.getByTestId('link-presentation').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Caja x12' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await typeInto(link, 'link-cost', '268.00');
+    await typeInto(link, 'link-sku', 'DGO-FRI-12');
+    await settledPage(page);
+    await checkScreen(page, 'supplier link sheet');
+    await catalogShot(page, 'supplier-sheet');
+    await link.getByTestId('link-save').click();
+    await link.waitFor({ state: 'detached' });
+    const supplierCard = currentPage(page).getByTestId('supplier-card');
+    await expect.poll(() => supplierCard.allTextContents()).toEqual(['Distribuidora de Granos OlanchoCaja x12 · código DGO-FRI-12L 268.00']);
+
+    // The photo, from the gallery.
+    const chooser = page.waitForEvent('filechooser');
+    await currentPage(page).getByTestId('editable-photo').click();
+    await page.getByText('Elegir de la galería').click();
+    await (await chooser).setFiles({ name: 'frijol.jpg', mimeType: 'image/jpeg', buffer: await photoBytes(page) });
+    await page.locator('ion-toast', { hasText: 'Foto actualizada. Los demás teléfonos la verán al sincronizar.' }).waitFor({ timeout: 20_000 });
+    await settledPage(page);
+    await checkScreen(page, 'product admin, complete');
+    await catalogShot(page, 'admin-complete');
+
+    // What the server holds.
+    const api = await apiAs(backend, SAMPLE.catalog);
+    const read = (await api('GET', `/products/${id}`)).body.data as ReadProduct & { image_version?: unknown };
+    expect(read.brand?.name).toBe('Montaña Azul');
+    const boxRead = read.presentations.find((presentation) => presentation.name === 'Caja x12')!;
+    expect([boxRead.conversion_factor, boxRead.sale_price, boxRead.is_base]).toEqual(['12', '330.00', false]);
+    expect(boxRead.price_tiers.map((tier) => [tier.min_quantity, tier.max_quantity, tier.unit_price, tier.starts_at, tier.ends_at, tier.is_active])).toEqual([
+      ['5', '9', '320.00', null, null, true],
+      ['10', null, '312.50', null, null, true],
+    ]);
+    expect(read.suppliers.map((s) => [s.supplier.name, String(s.product_presentation_id), s.cost_price, s.supplier_sku, s.is_preferred])).toEqual([
+      ['Distribuidora de Granos Olancho', String(boxRead.id), '268.00', 'DGO-FRI-12', true],
+    ]);
+
+    // A representative on another phone syncs and prices 10 boxes by the tier.
+    second = await launchPhone({ permissions: ['geolocation'], geolocation: { latitude: 14.0723, longitude: -87.1921, accuracy: 12 } });
+    const rep = second.page;
+    await signInAndSync(rep, SAMPLE.presales, app.url);
+    const route = await openRoute(rep);
+    const firstStop = (await route.getByTestId('stop-card').locator('.vm-pv-name').allTextContents())[0];
+    await (await stopCard(rep, firstStop)).getByRole('button', { name: 'Pedido' }).click();
+    await rep.waitForURL((url) => url.pathname.startsWith('/order/'));
+    await currentPage(rep).getByTestId('order-empty').waitFor();
+    await settledPage(rep);
+    await currentPage(rep).getByTestId('order-search').click();
+    const picker = rep.getByTestId('product-picker');
+    await picker.getByTestId('picker-search').waitFor();
+    await picker.locator('[data-testid=picker-search] input').fill('Montaña Azul');
+    await picker.getByTestId('picker-card').filter({ hasText: PRODUCT }).first().click();
+    const quantity = rep.getByTestId('quantity-sheet');
+    await quantity.waitFor();
+    await quantity.locator('.vm-qty-chip', { hasText: 'Caja x12 · L 330.00' }).click();
+    await quantity.locator('[data-testid=quantity-field] input').fill('10');
+    await expect.poll(() => quantity.getByTestId('quantity-price').textContent()).toBe('L 312.50 c/u · precio por volumen  ·  Total L 3,125.00');
+    await quantity.locator('[data-testid=quantity-field] input').fill('6');
+    await expect.poll(() => quantity.getByTestId('quantity-price').textContent()).toBe('L 320.00 c/u · precio por volumen  ·  Total L 1,920.00');
+    await settledPage(rep);
+    await catalogShot(rep, 'representative-tier');
+  });
+});

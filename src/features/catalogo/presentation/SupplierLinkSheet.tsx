@@ -1,0 +1,185 @@
+import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useBackCloses } from '../../../app/ui';
+import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
+import { OptionKind, type CatalogOption } from '../data/catalog_option';
+import type { ProductData, SupplierLinkData } from '../data/product_data';
+import { amountChange } from './amount_input';
+import { OptionField } from './OptionField';
+import { MONEY_PREFIX } from './presentation_texts';
+import { Refusal } from './Refusal';
+import {
+  ACTIVE,
+  COST_LABEL,
+  NOTES_LABEL,
+  NOTES_LIMIT,
+  PREFERRED,
+  PRESENTATION_LABEL,
+  SUPPLIER_SKU_LABEL,
+  SUPPLIER_SKU_LIMIT,
+  linkBody,
+  linkForm,
+  linkSavable,
+  linkTitle,
+  presentationChoices,
+  saveLinkLabel,
+  type LinkForm,
+} from './supplier_link_texts';
+import { trySave } from './try_save';
+import './catalog_admin.css';
+
+/** One link's sheet; the key of its create is made when it opens and kept for every try. */
+function SupplierLinkSheetBody({ product, link, onSaved }: { product: ProductData; link: SupplierLinkData | null; onSaved: () => void }) {
+  const store = useStore();
+  const createKey = useRef(newCreateKey());
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const [form, setForm] = useState<LinkForm<CatalogOption>>(() => linkForm<CatalogOption>(product, link));
+  const [saving, setSaving] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const change = (changes: Partial<LinkForm<CatalogOption>>) => setForm((current) => ({ ...current, ...changes }));
+  const enabled = linkSavable(form) && !saving;
+
+  const save = async () => {
+    if (running.current || !linkSavable(form)) return;
+    running.current = true;
+    setSaving(true);
+    setRefusal(null);
+    let closing = false;
+    try {
+      const admin = store.get(catalogAdminProvider);
+      const text = await trySave(() => admin.saveSupplierLink(product.id, link?.id ?? null, linkBody(form), createKey.current));
+      if (!mounted.current) return;
+      if (text === null) {
+        closing = true;
+        onSaved();
+      } else setRefusal(text);
+    } finally {
+      running.current = false;
+      if (!closing && mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <div className="vm-ca-sheet" data-testid="supplier-link-sheet">
+      <h2>{linkTitle(link !== null)}</h2>
+      <OptionField kind={OptionKind.supplier} value={form.supplier} onChange={(supplier) => change({ supplier })} required editable={link === null} testId="link-supplier" />
+      <IonSelect
+        label={PRESENTATION_LABEL}
+        labelPlacement="stacked"
+        fill="outline"
+        interface="popover"
+        value={form.presentationId}
+        onIonChange={(event) => change({ presentationId: event.detail.value == null ? null : String(event.detail.value) })}
+        data-testid="link-presentation"
+      >
+        {presentationChoices(product).map((choice) => (
+          <IonSelectOption key={choice.id} value={choice.id}>
+            {choice.name}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonInput
+        label={COST_LABEL}
+        labelPlacement="stacked"
+        fill="outline"
+        type="text"
+        inputmode="decimal"
+        value={form.cost}
+        onIonInput={(event) => amountChange(event, (cost) => change({ cost }))}
+        data-testid="link-cost"
+      >
+        <span slot="start" aria-hidden="true">
+          {MONEY_PREFIX}
+        </span>
+      </IonInput>
+      <IonInput
+        label={SUPPLIER_SKU_LABEL}
+        labelPlacement="stacked"
+        fill="outline"
+        maxlength={SUPPLIER_SKU_LIMIT}
+        value={form.sku}
+        onIonInput={(event) => change({ sku: String(event.detail.value ?? '') })}
+        data-testid="link-sku"
+      />
+      <IonTextarea
+        label={NOTES_LABEL}
+        labelPlacement="stacked"
+        fill="outline"
+        autoGrow
+        rows={1}
+        maxlength={NOTES_LIMIT}
+        value={form.notes}
+        onIonInput={(event) => change({ notes: String(event.detail.value ?? '') })}
+        data-testid="link-notes"
+      />
+      <IonToggle checked={form.preferred} justify="space-between" onIonChange={(event) => change({ preferred: event.detail.checked })} data-testid="link-preferred">
+        {PREFERRED}
+      </IonToggle>
+      <IonToggle checked={form.active} justify="space-between" onIonChange={(event) => change({ active: event.detail.checked })} data-testid="link-active">
+        {ACTIVE}
+      </IonToggle>
+      {refusal !== null && <Refusal text={refusal} />}
+      <IonButton expand="block" disabled={!enabled} onClick={() => void save()} data-testid="link-save">
+        {saveLinkLabel(saving)}
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * The supplier link sheet as a promise: `openSupplierLinkSheet` opens it for
+ * the product as read and a link (null for a new one), and resolves when it
+ * closes, saved or not. Render `sheet` once.
+ */
+export function useSupplierLinkSheet(): {
+  sheet: ReactElement;
+  openSupplierLinkSheet: (product: ProductData, link: SupplierLinkData | null) => Promise<void>;
+} {
+  const [request, setRequest] = useState<{ serial: number; product: ProductData; link: SupplierLinkData | null } | null>(null);
+  const serial = useRef(0);
+  const [open, setOpen] = useState(false);
+  const answer = useRef<(() => void) | null>(null);
+  const close = useCallback(() => setOpen(false), []);
+  const release = useBackCloses(open, close);
+
+  const openSupplierLinkSheet = useCallback((product: ProductData, link: SupplierLinkData | null) => {
+    answer.current?.();
+    serial.current += 1;
+    setRequest({ serial: serial.current, product, link });
+    setOpen(true);
+    return new Promise<void>((resolve) => {
+      answer.current = resolve;
+    });
+  }, []);
+
+  const sheet = (
+    <IonModal
+      isOpen={open}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      className="vm-ca-modal"
+      aria-label={linkTitle(request?.link != null)}
+      onWillDismiss={() => setOpen(false)}
+      onDidDismiss={() =>
+        void release().then(() => {
+          const resolve = answer.current;
+          answer.current = null;
+          setRequest(null);
+          resolve?.();
+        })
+      }
+    >
+      {request !== null && <SupplierLinkSheetBody key={request.serial} product={request.product} link={request.link} onSaved={close} />}
+    </IonModal>
+  );
+  return { sheet, openSupplierLinkSheet };
+}
