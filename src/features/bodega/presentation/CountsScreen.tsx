@@ -10,7 +10,7 @@ import { warehouseProductsProvider } from '../application/warehouse_product_prov
 import type { ProductCount } from '../data/product_count';
 import { productForBarcode } from '../data/warehouse_product';
 import { useCountSheet } from './CountSheet';
-import { useProductPicker } from './ProductPicker';
+import { useProductPicker } from './ProductSearchScreen';
 import { COUNT_PRODUCT, COUNTS_TITLE, NO_COUNTS, PICK_PRODUCT, SCAN_AND_COUNT, countTile, unknownCode } from './count_texts';
 import { UNKNOWN_CODE_MS } from './product_search_texts';
 import './products.css';

@@ -58,7 +58,7 @@ import {
   postLabel,
   referenceLabel,
 } from './new_receipt_texts';
-import { useProductPicker } from './ProductPicker';
+import { useProductPicker } from './ProductSearchScreen';
 import { UNKNOWN_CODE_MS } from './product_search_texts';
 import { useLineSheet } from './ReceiptLineSheet';
 import './products.css';
