@@ -1,3 +1,4 @@
+import { ServerResponse } from 'node:http';
 import { preview, type PreviewServer } from 'vite';
 
 /**
@@ -5,6 +6,17 @@ import { preview, type PreviewServer } from 'vite';
  * back end, its API is reached through the same origin ("/api" is proxied),
  * which is where the test build's server address points.
  */
+/**
+ * A connection the back end cuts off after serving a call (its fault
+ * injection) reaches the phone cut off too, as it would without the proxy in
+ * between, instead of as an error answer of the proxy's own.
+ */
+function cutsThrough(proxy: { on(event: 'error', listener: (error: NodeJS.ErrnoException, req: unknown, res: unknown) => void): unknown }): void {
+  proxy.on('error', (error, _req, res) => {
+    if (error.code === 'ECONNRESET' && res instanceof ServerResponse && !res.headersSent) res.destroy();
+  });
+}
+
 export async function serveApp(options: { backendUrl?: string } = {}): Promise<{ url: string; close(): Promise<void> }> {
   const server: PreviewServer = await preview({
     configFile: 'vite.config.ts',
@@ -13,7 +25,7 @@ export async function serveApp(options: { backendUrl?: string } = {}): Promise<{
       host: '127.0.0.1',
       port: 0,
       strictPort: false,
-      proxy: options.backendUrl ? { '/api': { target: options.backendUrl, changeOrigin: false } } : undefined,
+      proxy: options.backendUrl ? { '/api': { target: options.backendUrl, changeOrigin: false, configure: cutsThrough } } : undefined,
     },
     logLevel: 'silent',
   });

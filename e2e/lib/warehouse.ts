@@ -213,3 +213,65 @@ export function dispatchOrderTile(page: Page, orderNumber: string): Locator {
 export function isButtonDisabled(button: Locator): Promise<boolean> {
   return button.evaluate((element) => (element as HTMLElement & { disabled?: boolean }).disabled === true);
 }
+
+// ---------- goods-in documents ----------
+
+/** From the goods-in list, "Nueva entrada" and its screen. */
+export async function openNewReceipt(page: Page): Promise<Locator> {
+  await currentPage(page).getByTestId('receipt-new').click();
+  await page.waitForURL((url) => url.pathname === '/receipts/new');
+  const screen = page.locator('.ion-page:not(.ion-page-hidden)[data-testid="receipt-new"]');
+  await screen.waitFor({ timeout: 30_000 });
+  await settledPage(page);
+  return screen;
+}
+
+/** The line sheet, once it has risen. */
+export async function lineSheet(page: Page): Promise<Locator> {
+  const sheet = page.getByTestId('line-sheet');
+  await sheet.waitFor({ timeout: 30_000 });
+  await settledPage(page);
+  return sheet;
+}
+
+/** Fills the line sheet's fields that are given and adds the line, waiting for the sheet to go. */
+export async function addReceiptLine(page: Page, sheet: Locator, fields: { quantity: string; cost?: string; lot?: string }): Promise<void> {
+  await sheet.getByTestId('line-quantity').locator('input').fill(fields.quantity);
+  if (fields.cost !== undefined) await sheet.getByTestId('line-cost').locator('input').fill(fields.cost);
+  if (fields.lot !== undefined) await sheet.getByTestId('line-lot').locator('input').fill(fields.lot);
+  await sheet.getByTestId('line-add').click();
+  await sheet.waitFor({ state: 'detached' });
+  await settledPage(page);
+}
+
+/** In an open day picker, taps the day of the month shown that has this number. */
+export async function pickDayOfShownMonth(page: Page, day: number): Promise<void> {
+  const picker = page.getByTestId('day-picker');
+  await picker.waitFor();
+  const active = picker.locator('ion-datetime .calendar-day-active').first();
+  await active.waitFor();
+  const month = await active.getAttribute('data-month');
+  const year = await active.getAttribute('data-year');
+  await picker.locator(`ion-datetime .calendar-day[data-day="${day}"][data-month="${month}"][data-year="${year}"]`).first().click();
+  await picker.waitFor({ state: 'detached' });
+  await settledPage(page);
+}
+
+/** Opens the product picker of the screen on top with its "Agregar producto" and picks a product found by its SKU. */
+export async function pickReceiptProduct(page: Page, screen: Locator, sku: string, check?: () => Promise<void>): Promise<void> {
+  await screen.getByTestId('receipt-new-add').click();
+  const query = page.locator('ion-modal [data-testid="product-query"] input');
+  await query.waitFor();
+  await settledPage(page);
+  await query.fill(sku);
+  if (check !== undefined) await check();
+  await page.locator('ion-modal [data-testid="product-tile"]').first().click();
+}
+
+/** Presses "Aplicar entrada" and confirms with "Aplicar". */
+export async function applyReceipt(page: Page, screen: Locator): Promise<void> {
+  await screen.getByTestId('receipt-new-post').click();
+  const alert = page.locator('ion-alert');
+  await alert.waitFor();
+  await alert.locator('button', { hasText: /^Aplicar$/ }).click();
+}

@@ -45,6 +45,7 @@ describe('screen tables', () => {
       '/products/:id',
       '/receipts',
       '/receipts/:id',
+      '/receipts/new',
       '/route',
       '/route/visited',
       '/settings',

@@ -242,10 +242,17 @@ describe('accepted answers', () => {
     ['plain text', 'OK', 'text/plain'],
     ['JSON null', 'null', 'application/json'],
     ['a JSON number', '42', 'application/json'],
-  ])('a 2xx with %s is no connection, not a success', async (_case, body, type) => {
+  ])('a 2xx with %s is no connection to a reader, and marked as accepted for a writer', async (_case, body, type) => {
     server.handler = answer(200, body, type);
     const e = await failure(new VelmarinApi(server.address).get('/sync'));
-    expect(summary(e)).toEqual(['Sin conexión con el servidor.', null, null]);
+    expect(summary(e)).toEqual(['Sin conexión con el servidor.', null, 'answer_unread']);
+    const write = await failure(new VelmarinApi(server.address).post('/inventory/product-counts', { a: 1 }, { idempotencyKey: 'k' }));
+    expect(summary(write)).toEqual(['Sin conexión con el servidor.', null, 'answer_unread']);
+  });
+
+  it('a manifest without a body is no connection, marked as accepted', async () => {
+    server.handler = answer(200, '');
+    expect(summary(await failure(new VelmarinApi(server.address).manifest()))).toEqual(['Sin conexión con el servidor.', null, 'answer_unread']);
   });
 });
 

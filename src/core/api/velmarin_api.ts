@@ -257,9 +257,11 @@ export class VelmarinApi {
     if (isAccepted(exchange.status)) {
       if (decoded.kind === 'object') return decoded.value;
       if (decoded.kind === 'empty' && request.bodyRequired !== true) return Object.freeze({});
-      // Something between the phone and the server (a captive portal's page, a
-      // proxy) answered instead of the server: that is no connection.
-      throw new ApiException(NO_CONNECTION_MESSAGE);
+      // An accepted status whose body is not an answer of the server (a page,
+      // plain text): a read has nothing to go on, so it is no connection to
+      // every caller; a write was accepted all the same, and its caller tells
+      // that from the code.
+      throw new ApiException(NO_CONNECTION_MESSAGE, null, LocalErrorCode.answerUnread);
     }
     const errorBody: JsonObject = decoded.kind === 'object' ? decoded.value : {};
     const message =

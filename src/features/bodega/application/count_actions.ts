@@ -5,10 +5,10 @@
  */
 import { atom, type Atom } from 'jotai';
 import { apiProvider, appStoreProvider, createLiveRead, invalidateLiveResourceProvider, LIVE_NO_CLIENT_MESSAGE, screenFamily, type AppStore } from '../../../app/providers';
-import { ApiException, NO_CONNECTION_MESSAGE } from '../../../core/api/api_exception';
+import { ApiException, LocalErrorCode, NO_CONNECTION_MESSAGE } from '../../../core/api/api_exception';
 import { apiPath, type VelmarinApi } from '../../../core/api/velmarin_api';
 import type { DecimalValue } from '../../../core/decimal_value';
-import { isJsonObject } from '../../../core/json';
+import { isJsonObject, type JsonObject } from '../../../core/json';
 import { countBody, ProductCount } from '../data/product_count';
 import { STOCKS } from './warehouse_run_actions';
 
@@ -41,7 +41,15 @@ export class CountActions {
    */
   async record(counted: DecimalValue, notes: string, productId: string, warehouseId: string, createKey?: string): Promise<ProductCount | null> {
     const client = this.client();
-    const answer = await client.post(COUNTS_PATH, countBody(counted, notes, productId, warehouseId), createKey === undefined ? {} : { idempotencyKey: createKey });
+    let answer: JsonObject;
+    try {
+      answer = await client.post(COUNTS_PATH, countBody(counted, notes, productId, warehouseId), createKey === undefined ? {} : { idempotencyKey: createKey });
+    } catch (error) {
+      // Accepted, but the answer could not be read: the count is posted.
+      if (!(error instanceof ApiException) || error.code !== LocalErrorCode.answerUnread) throw error;
+      this.refresh();
+      return null;
+    }
     this.refresh();
     const data = answer.data;
     if (!isJsonObject(data)) return null;

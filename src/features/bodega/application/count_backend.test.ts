@@ -18,7 +18,7 @@ let h: Harness;
 /** Bodies of the count posts, as sent. */
 const sent: string[] = [];
 /** What the next count post does with the server's answer: lose it on the way, or replace its body. */
-let next: 'lose' | 'garble' | null = null;
+let next: 'lose' | 'garble' | 'page' | 'cut' | null = null;
 
 beforeAll(async () => {
   backend = await startBackend({ port: 0, volume: SMALL });
@@ -33,6 +33,16 @@ beforeAll(async () => {
       next = null;
       await answer.arrayBuffer();
       if (what === 'lose') throw new TypeError('fetch failed');
+      if (what === 'page') return new Response('<html><body>Aceptado</body></html>', { status: answer.status, headers: { 'Content-Type': 'text/html' } });
+      if (what === 'cut') {
+        const body = new ReadableStream<Uint8Array>({
+          start: (controller) => {
+            controller.enqueue(new TextEncoder().encode('{"data":{"id":'));
+            controller.error(new TypeError('terminated'));
+          },
+        });
+        return new Response(body, { status: answer.status, headers: { 'Content-Type': 'application/json' } });
+      }
       return new Response(null, { status: answer.status });
     },
   });
@@ -92,10 +102,14 @@ describe('stock counts against the development back end', () => {
     expect(JSON.parse(sent.at(-1)!)).toEqual({ warehouse_id: '1', product_id: String(p.id), counted_quantity: '40', notes: null });
   });
 
-  it('a success whose body holds no count is done, without a count to show', async () => {
+  it.each([
+    ['an empty body', 'garble'],
+    ['a body that is not JSON at all', 'page'],
+    ['a body cut off half-way', 'cut'],
+  ] as const)('a success with %s is done, without a count to show', async (_case, what) => {
     const p = product();
     const before = counts().length;
-    next = 'garble';
+    next = what;
     await expect(actions().record(DecimalValue.parse('3'), '', String(p.id), '1', newCreateKey())).resolves.toBeNull();
     expect(counts().length).toBe(before + 1);
   });

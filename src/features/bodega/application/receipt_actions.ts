@@ -83,7 +83,12 @@ export class ReceiptActions {
     }
     this.refresh();
     if (!isJsonObject(reply.data)) return null;
-    return PostedReceipt.fromJson(reply.data);
+    try {
+      return PostedReceipt.fromJson(reply.data);
+    } catch {
+      // Posted all the same: an answer the phone can't read is no failure to report.
+      return null;
+    }
   }
 
   /** Reads the posted documents and every stock figure again. */

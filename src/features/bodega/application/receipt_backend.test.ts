@@ -23,7 +23,7 @@ let posts = 0;
 /** Paths asked for, in order. */
 const asked: string[] = [];
 /** When set, the next post is served by the server but its answer is lost this way. */
-let lose: 'connection' | 'body' | null = null;
+let lose: 'connection' | 'body' | 'page' | 'garbled' | null = null;
 
 function harness(): Harness {
   return createHarness({
@@ -42,6 +42,14 @@ function harness(): Harness {
         await answer.arrayBuffer();
         const cut = new ReadableStream({ pull: (c) => c.error(new TypeError('terminated')) });
         return new Response(cut, { status: answer.status, headers: answer.headers });
+      }
+      if ((lose === 'page' || lose === 'garbled') && url.pathname.endsWith('/inventory/receipts')) {
+        const what = lose;
+        lose = null;
+        await answer.arrayBuffer();
+        if (what === 'page') return new Response('<html><body>OK</body></html>', { status: answer.status, headers: { 'Content-Type': 'text/html' } });
+        const garbled = JSON.stringify({ data: { id: 1, document_number: 'ENT-1', items: [{ quantity: 'doce' }] } });
+        return new Response(garbled, { status: answer.status, headers: { 'Content-Type': 'application/json' } });
       }
       return answer;
     },
@@ -126,9 +134,13 @@ describe('goods-in documents against the development back end', () => {
     expect(backend.records('inventory_documents')).toHaveLength(count + 1);
   });
 
-  it('an accepted post whose answer is cut off in its body counts as done', async () => {
+  it.each([
+    ['cut off in its body', 'body'],
+    ['that is not JSON at all', 'page'],
+    ['whose document does not read', 'garbled'],
+  ] as const)('an accepted post with an answer %s counts as done', async (_case, how) => {
     const count = backend.records('inventory_documents').length;
-    lose = 'body';
+    lose = how;
     await expect(h.store.get(receiptActionsProvider).post(body(ReceiptType.adjustmentIn, '1'), newCreateKey())).resolves.toBeNull();
     expect(backend.records('inventory_documents')).toHaveLength(count + 1);
   });

@@ -1,16 +1,16 @@
-import { IonButton, IonContent, IonFab, IonIcon, IonModal, IonPage, IonRefresher, IonRefresherContent, IonSpinner, useIonToast, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, useIonToast, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { addOutline, barcodeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { invalidateLiveResourceProvider, liveCurrent } from '../../../app/providers';
 import { textColors } from '../../../app/theme/colors';
-import { LiveError, ProductImage, ScreenHeader, useBackCloses, useBarcodeScanner } from '../../../app/ui';
+import { LiveError, ProductImage, ScreenHeader, useBarcodeScanner } from '../../../app/ui';
 import { PRODUCT_COUNTS, productCountsProvider } from '../application/count_actions';
 import { warehouseProductsProvider } from '../application/warehouse_product_providers';
 import type { ProductCount } from '../data/product_count';
-import { productForBarcode, type WarehouseProduct } from '../data/warehouse_product';
+import { productForBarcode } from '../data/warehouse_product';
 import { useCountSheet } from './CountSheet';
-import { ProductSearchScreen } from './ProductSearchScreen';
+import { useProductPicker } from './ProductSearchScreen';
 import { COUNT_PRODUCT, COUNTS_TITLE, NO_COUNTS, PICK_PRODUCT, SCAN_AND_COUNT, countTile, unknownCode } from './count_texts';
 import { UNKNOWN_CODE_MS } from './product_search_texts';
 import './products.css';
@@ -53,11 +53,7 @@ export function CountsScreen() {
   const { sheet, openCountSheet } = useCountSheet();
   const { scanner, scanBarcode } = useBarcodeScanner();
   const [present, dismiss] = useIonToast();
-  const [picking, setPicking] = useState(false);
-  const picked = useRef<((product: WarehouseProduct | null) => void) | null>(null);
-  const chosen = useRef<WarehouseProduct | null>(null);
-  const closePicker = useCallback(() => setPicking(false), []);
-  const releasePicker = useBackCloses(picking, closePicker);
+  const { picker, pickProduct } = useProductPicker(PICK_PRODUCT);
 
   // Whether the screen still stands: a scan or a pick that ends after the user left opens nothing.
   const shown = useRef(true);
@@ -88,10 +84,7 @@ export function CountsScreen() {
   };
 
   const pickAndCount = async () => {
-    const product = await new Promise<WarehouseProduct | null>((resolve) => {
-      picked.current = resolve;
-      setPicking(true);
-    });
+    const product = await pickProduct();
     if (product !== null && shown.current) await openCountSheet(product);
   };
 
@@ -141,33 +134,7 @@ export function CountsScreen() {
           </IonButton>
         </IonFab>
       </IonContent>
-      <IonModal
-        isOpen={picking}
-        aria-label={PICK_PRODUCT}
-        onWillDismiss={() => setPicking(false)}
-        onDidDismiss={() =>
-          void releasePicker().then(() => {
-            const resolve = picked.current;
-            const product = chosen.current;
-            picked.current = null;
-            chosen.current = null;
-            resolve?.(product);
-          })
-        }
-      >
-        {picking && (
-          <ProductSearchScreen
-            manage={false}
-            scanOnOpen={false}
-            title={PICK_PRODUCT}
-            onPick={(product) => {
-              // The sheet opens once the picker has gone.
-              chosen.current = product;
-              setPicking(false);
-            }}
-          />
-        )}
-      </IonModal>
+      {picker}
       {sheet}
       {scanner}
     </IonPage>

@@ -1,15 +1,16 @@
-import { IonButton, IonContent, IonFab, IonIcon, IonInput, IonModal, IonPage, useIonRouter, useIonToast, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonInput, IonModal, IonPage, StackContext, useIonRouter, useIonToast, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { addOutline, barcodeOutline, closeOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useManifest, useSession } from '../../../app/providers';
 import { scanOnOpen as scanOnOpenOf } from '../../../app/router/route_table';
 import { textColors } from '../../../app/theme/colors';
-import { ProductImage, ScreenHeader, WindowedList, useAssignScannedCode, useBackCloses, useBarcodeScanner, type BarcodeProduct } from '../../../app/ui';
+import { ProductImage, ScreenHeader, WindowedList, useAssignScannedCode, useBackCloses, useBarcodeScanner } from '../../../app/ui';
 import { readTextForm } from '../../../core/json';
 import { managedProductsProvider, warehouseProductsProvider } from '../application/warehouse_product_providers';
 import { searchWarehouseProducts, type WarehouseProduct } from '../data/warehouse_product';
+import { PICK_PRODUCT } from './count_texts';
 import {
   CATALOG_REFUSED,
   CLEAR_TOOLTIP,
@@ -89,19 +90,8 @@ export function ProductSearchScreen({
     void dismiss();
   });
   // The product list as a page of its own, for assigning a scanned code to one of its products.
-  const [picker, setPicker] = useState<string | null>(null);
-  const pickerAnswer = useRef<((product: BarcodeProduct | null) => void) | null>(null);
-  const pickerChoice = useRef<BarcodeProduct | null>(null);
-  const closePicker = useCallback(() => setPicker(null), []);
-  const releasePicker = useBackCloses(picker !== null, closePicker);
-  const pickProduct = useCallback((pageTitle: string) => {
-    pickerAnswer.current?.(null);
-    pickerChoice.current = null;
-    setPicker(pageTitle);
-    return new Promise<BarcodeProduct | null>((resolve) => {
-      pickerAnswer.current = resolve;
-    });
-  }, []);
+  const { picker: assignPicker, pickProduct: pickAnyProduct } = useProductPicker(PICK_PRODUCT);
+  const pickProduct = useCallback(async (pageTitle: string) => (await pickAnyProduct(pageTitle))?.product ?? null, [pickAnyProduct]);
   const { sheets: assignSheets, assignScannedCode } = useAssignScannedCode({ pickProduct, isShown: () => shownRef.current });
 
   const latest = useRef({ products, manage, onPick, canManage: false });
@@ -213,34 +203,7 @@ export function ProductSearchScreen({
         )}
       </IonContent>
       {scanner}
-      {onPick === undefined && (
-        <IonModal
-          isOpen={picker !== null}
-          aria-label={picker ?? undefined}
-          onWillDismiss={() => setPicker(null)}
-          onDidDismiss={() =>
-            void releasePicker().then(() => {
-              const resolve = pickerAnswer.current;
-              const product = pickerChoice.current;
-              pickerAnswer.current = null;
-              pickerChoice.current = null;
-              resolve?.(product);
-            })
-          }
-        >
-          {picker !== null && (
-            <ProductSearchScreen
-              manage={false}
-              scanOnOpen={false}
-              title={picker}
-              onPick={(product) => {
-                pickerChoice.current = product.product;
-                setPicker(null);
-              }}
-            />
-          )}
-        </IonModal>
-      )}
+      {onPick === undefined && assignPicker}
       {onPick === undefined && assignSheets}
     </IonPage>
   );
@@ -270,4 +233,74 @@ export function CatalogScreen() {
       </IonPage>
     );
   return <ProductSearchScreen manage scanOnOpen={false} title="Productos" />;
+}
+
+/**
+ * The list's page is not a page of the router: left to itself it would
+ * register with the outlet of the screen below as that route's page (and
+ * stay invisible, waiting for a transition that never comes), and the
+ * outlet would then animate and hide the wrong element when the screen is
+ * left. Inside the modal it is a page of no outlet.
+ */
+const NO_OUTLET = { registerIonPage: () => undefined, isInOutlet: () => false };
+
+/**
+ * The product list as a page that gives back a value: `pickProduct(title)`
+ * opens the search (with its scanner) in a full-height modal named `label`,
+ * titled `title` (`label` when none), and resolves with the tapped product,
+ * or with none when the modal is closed without one (the back gesture). It
+ * resolves only once the modal has gone and its history entry is given
+ * back, so the caller may open a sheet or navigate at once. Render `picker`
+ * once.
+ */
+export function useProductPicker(label: string): { picker: ReactElement; pickProduct: (title?: string) => Promise<WarehouseProduct | null> } {
+  const [title, setTitle] = useState(label);
+  const [open, setOpen] = useState(false);
+  const answer = useRef<((product: WarehouseProduct | null) => void) | null>(null);
+  const chosen = useRef<WarehouseProduct | null>(null);
+  const close = useCallback(() => setOpen(false), []);
+  const release = useBackCloses(open, close);
+
+  const pickProduct = useCallback((pageTitle?: string) => {
+    // A new pick ends one still waiting, without a product.
+    answer.current?.(null);
+    chosen.current = null;
+    setTitle(pageTitle ?? label);
+    setOpen(true);
+    return new Promise<WarehouseProduct | null>((resolve) => {
+      answer.current = resolve;
+    });
+  }, [label]);
+
+  const picker = (
+    <IonModal
+      isOpen={open}
+      aria-label={label}
+      onWillDismiss={close}
+      onDidDismiss={() =>
+        void release().then(() => {
+          const resolve = answer.current;
+          const product = chosen.current;
+          answer.current = null;
+          chosen.current = null;
+          resolve?.(product);
+        })
+      }
+    >
+      {open && (
+        <StackContext.Provider value={NO_OUTLET}>
+          <ProductSearchScreen
+            manage={false}
+            scanOnOpen={false}
+            title={title}
+            onPick={(product) => {
+              chosen.current = product;
+              close();
+            }}
+          />
+        </StackContext.Provider>
+      )}
+    </IonModal>
+  );
+  return { picker, pickProduct };
 }
