@@ -225,6 +225,15 @@ export function catalogRoutes(k: Kernel) {
     })();
   }
 
+  /** The next number of a counter that no record holds yet (records may also come from elsewhere, as in tests). */
+  function freeId(counter: string, taken: (id: number) => boolean): number {
+    let id = nextCounter(db, counter, 1);
+    while (taken(id)) id = nextCounter(db, counter, 1);
+    return id;
+  }
+
+  const freePresentationId = () => freeId('catalog_presentation', (n) => store.productIdOfPresentation(String(n)) !== undefined);
+
   // ---- Reading the stored records ----
 
   function presentationsOf(p: JsonObject): JsonObject[] {
@@ -455,13 +464,13 @@ export function catalogRoutes(k: Kernel) {
       const sellable = f.flag('base_is_sellable', true, 'Se vende');
       const purchasable = f.flag('base_is_purchasable', true, 'Se compra');
       f.done();
-      const id = nextCounter(db, 'catalog_product', 1);
+      const id = freeId('catalog_product', (n) => store.get('products', n) !== undefined);
       const product: JsonObject = {
         id, sku: '', name: '', description: null, category: '', brand: null, base_unit: 'u',
         allows_decimal: false, is_active: true, tracks_lots: false, tracks_expiration: false, tax_rate: '15.00',
         image_url: null, thumbnail_url: null, image_version: null,
         presentations: [{
-          id: nextCounter(db, 'catalog_presentation', 1), name: baseName, barcode, conversion_factor: '1', sale_price: priceText(price!),
+          id: freePresentationId(), name: baseName, barcode, conversion_factor: '1', sale_price: priceText(price!),
           is_base: true, is_sellable: sellable, is_purchasable: purchasable, is_active: true, price_tiers: [],
         }],
       };
@@ -538,7 +547,7 @@ export function catalogRoutes(k: Kernel) {
       const f = new Fields(b);
       const v = presentationFields(f, null);
       f.done();
-      const x: JsonObject = { id: nextCounter(db, 'catalog_presentation', 1), is_base: false, price_tiers: [] };
+      const x: JsonObject = { id: freePresentationId(), is_base: false, price_tiers: [] };
       applyPresentation(x, v);
       product.presentations = [...presentationsOf(product), x];
       touch(productId, product);
