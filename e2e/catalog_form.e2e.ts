@@ -116,10 +116,13 @@ describe('the product form', () => {
     expect(product.presentations[0]).toMatchObject({ name: 'Unidad', barcode: BARCODE, sale_price: '14.50', is_base: true, is_sellable: true, is_purchasable: true });
 
     // Back from the new product's page leads to the list it was created from, not to the form.
+    await catalogShot(page, 'after-create');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/catalog');
-    await currentPage(page).getByTestId('product-search').waitFor();
-    expect(pathname(page)).toBe('/catalog');
+    await page.locator('.ion-page[data-testid="product-search"]:not(.ion-page-hidden)').waitFor();
+    await settledPage(page);
+    expect(await currentPage(page).getAttribute('data-testid')).toBe('product-search');
+    expect(await page.getByTestId('new-product').count()).toBe(0);
   });
 
   it('opens with a scanned code as the barcode and shows a refused save under the form', async () => {
@@ -139,6 +142,8 @@ describe('the product form', () => {
     await typeInto(form, 'base-price', '0');
     await form.getByTestId('product-save').click();
     await form.getByTestId('refusal').waitFor({ timeout: 20_000 });
+    await settledPage(page);
+    expect(await form.getByTestId('refusal').isVisible()).toBe(true);
     expect(await form.getByTestId('refusal').textContent()).toBe('Ya existe un producto con ese código (SKU).');
     expect(pathname(page)).toBe('/catalog/new');
     expect(await isButtonDisabled(form.getByTestId('product-save'))).toBe(false);

@@ -35,7 +35,7 @@ export async function optionShown(screen: Locator, fieldTestId: string): Promise
 /** Taps an option field and waits for its picker, with the search field ready. */
 export async function openPicker(page: Page, screen: Locator, fieldTestId: string): Promise<Locator> {
   await screen.getByTestId(`${fieldTestId}-open`).click();
-  const picker = page.getByTestId('option-picker');
+  const picker = page.getByTestId(`${fieldTestId}-picker`);
   await picker.getByTestId('option-search').waitFor();
   await settledPage(page);
   return picker;
@@ -44,7 +44,9 @@ export async function openPicker(page: Page, screen: Locator, fieldTestId: strin
 /** Types a search into the open picker and waits until the list answered it. */
 export async function searchPicker(picker: Locator, text: string): Promise<void> {
   await picker.getByTestId('option-search').locator('input').fill(text);
-  await picker.locator('[data-testid="option-list"], [data-testid="options-empty"], [data-testid="live-error"]').first().waitFor();
+  // The list of the new search replaces the spinner once it is read (an empty list shows no row).
+  await picker.page().waitForTimeout(100);
+  await picker.locator('[data-testid="option-list"], [data-testid="options-empty"], [data-testid="live-error"]').first().waitFor({ state: 'attached' });
   await picker.locator('ion-spinner[aria-label="Cargando"]').waitFor({ state: 'detached' });
 }
 

@@ -24,7 +24,7 @@ export function OptionField({
   editable?: boolean;
   testId?: string;
 }) {
-  const { picker, pickOption } = useOptionPicker();
+  const { picker, pickOption } = useOptionPicker(testId === undefined ? undefined : `${testId}-picker`);
   const label = optionFieldLabel(kind.label, required);
   const open = async () => {
     if (!editable) return;

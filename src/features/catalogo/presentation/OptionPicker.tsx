@@ -234,9 +234,10 @@ function OptionPickerScreen({ kind, onBack, onChosen }: { kind: OptionKind; onBa
 /**
  * The option picker as a promise: `pickOption` opens the full-page picker of
  * a kind and resolves, once it has gone, with the option chosen or created,
- * or with null when the user leaves it with back. Render `picker` once.
+ * or with null when the user leaves it with back. Render `picker` once;
+ * `testId` names it for the browser tests.
  */
-export function useOptionPicker(): { picker: ReactElement; pickOption: (kind: OptionKind) => Promise<CatalogOption | null> } {
+export function useOptionPicker(testId = 'option-picker'): { picker: ReactElement; pickOption: (kind: OptionKind) => Promise<CatalogOption | null> } {
   const [kind, setKind] = useState<OptionKind | null>(null);
   const [open, setOpen] = useState(false);
   const answer = useRef<((option: CatalogOption | null) => void) | null>(null);
@@ -267,7 +268,7 @@ export function useOptionPicker(): { picker: ReactElement; pickOption: (kind: Op
           resolve?.(result.current);
         });
       }}
-      data-testid="option-picker"
+      data-testid={testId}
     >
       {kind !== null && (
         <OptionPickerScreen

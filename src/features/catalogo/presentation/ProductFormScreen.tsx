@@ -3,6 +3,7 @@ import { useStore } from 'jotai';
 import { arrowBackOutline, barcodeOutline, copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
+import { textColors } from '../../../app/theme/colors';
 import { BottomAction, ScreenHeader, useBackCloses, useBarcodeScanner, useScreenShown } from '../../../app/ui';
 import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
 import type { NewProductBody } from '../data/catalog_bodies';
@@ -149,7 +150,7 @@ function ProductForm({ product, barcode, onDone }: { product: ProductData | null
             <ScanButton onScan={() => void scanInto('sku')} testId="scan-sku" />
           </IonInput>
           {offersBarcodeAsSku(values, creating) && (
-            <IonButton fill="clear" style={{ alignSelf: 'flex-start' }} onClick={() => set('sku', values.barcode.trim())} data-testid="use-barcode">
+            <IonButton fill="clear" style={{ alignSelf: 'flex-start', '--color': textColors.green }} onClick={() => set('sku', values.barcode.trim())} data-testid="use-barcode">
               <IonIcon slot="start" aria-hidden="true" icon={copyOutline} />
               {USE_BARCODE}
             </IonButton>

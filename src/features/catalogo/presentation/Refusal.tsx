@@ -1,7 +1,11 @@
-/** The box under a catalog form that says why the server did not take a save. */
+import { useEffect, useRef } from 'react';
+
+/** The box under a catalog form that says why the server did not take a save; it scrolls itself into view when it appears. */
 export function Refusal({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' }), [text]);
   return (
-    <div className="vm-cat-refusal" role="alert" data-testid="refusal">
+    <div ref={box} className="vm-cat-refusal" role="alert" data-testid="refusal">
       {text}
     </div>
   );
