@@ -6,8 +6,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkScreen } from './lib/axe';
-import type { Locator, Page } from 'playwright-core';
-import { catalogShot, openNewProduct, typeInto } from './lib/catalog';
+import type { Page } from 'playwright-core';
+import { catalogShot, chooseOption, openNewProduct, typeInto } from './lib/catalog';
 import { settledPage } from './lib/delivery';
 import { openRoute, stopCard } from './lib/preventa';
 import { SAMPLE, currentPage, launchPhone, openStage, pathname, signInAndSync, type PhoneBrowser, type Stage } from './lib/stage';
@@ -28,26 +28,6 @@ interface ReadProduct {
   brand: { name: string } | null;
   presentations: { id: number | string; name: string; conversion_factor: string; sale_price: string; is_base: boolean; price_tiers: { min_quantity: string; max_quantity: string | null; unit_price: string; starts_at: string | null; ends_at: string | null; is_active: boolean }[] }[];
   suppliers: { supplier: { name: string }; product_presentation_id: number | string; cost_price: string; supplier_sku: string | null; is_preferred: boolean }[];
-}
-
-/**
- * In an option field, searches and taps the row `row` (an entry's label, or
- * `Crear «…»`), then waits for the picker to go. Each option field keeps a
- * picker of its own, so the one meant is the one that shows its search.
- */
-async function chooseOption(page: Page, screen: Locator, fieldTestId: string, search: string, row: string): Promise<void> {
-  await screen.getByTestId(`${fieldTestId}-open`).click();
-  const picker = page.locator('[data-testid="option-picker"]:has([data-testid="option-search"])');
-  await picker.getByTestId('option-search').waitFor();
-  await settledPage(page);
-  await picker.getByTestId('option-search').locator('input').fill(search);
-  // The list has answered this search once the row to tap shows and no spinner is left.
-  await picker.getByTestId(row.startsWith('Crear «') ? 'option-create' : 'option-row').filter({ hasText: row }).first().waitFor();
-  await picker.locator('ion-spinner[aria-label="Cargando"]').waitFor({ state: 'detached' });
-  if (row.startsWith('Crear «')) await picker.getByTestId('option-create').filter({ hasText: row }).click();
-  else await picker.getByTestId('option-row').filter({ hasText: row }).first().click();
-  await picker.waitFor({ state: 'detached' });
-  await settledPage(page);
 }
 
 /** A small JPEG drawn in the page, as a phone's gallery would hand it over. */
@@ -198,6 +178,17 @@ describe('the catalog day', () => {
       ['Distribuidora de Granos Olancho', String(boxRead.id), '268.00', 'DGO-FRI-12', true],
     ]);
 
+    // An address whose id no record could carry asks the server nothing.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/.*x\.y/.test(request.url())) asked.push(request.url());
+    });
+    await page.goto(`${app.url}/catalog/x.y`);
+    await currentPage(page).getByTestId('product-not-found').waitFor({ timeout: 30_000 });
+    await page.goto(`${app.url}/catalog/${encodeURIComponent(id)}/presentations/x.y`);
+    await currentPage(page).getByTestId('presentation-not-found').waitFor({ timeout: 30_000 });
+    expect(asked).toEqual([]);
+
     // A representative on another phone syncs and prices 10 boxes by the tier.
     second = await launchPhone({ permissions: ['geolocation'], geolocation: { latitude: 14.0723, longitude: -87.1921, accuracy: 12 } });
     const rep = second.page;
@@ -222,5 +213,17 @@ describe('the catalog day', () => {
     await expect.poll(() => quantity.getByTestId('quantity-price').textContent()).toBe('L 320.00 c/u · precio por volumen  ·  Total L 1,920.00');
     await settledPage(rep);
     await catalogShot(rep, 'representative-tier');
+
+    // The product's page typed into the representative's browser shows the refusal, and reads nothing.
+    const read403: string[] = [];
+    rep.on('response', (response) => {
+      if (response.url().includes(`/products/${id}`) && response.status() === 403) read403.push(response.url());
+    });
+    await rep.goto(`${app.url}/catalog/${encodeURIComponent(id)}`);
+    await currentPage(rep).getByTestId('catalog-refused').waitFor({ timeout: 30_000 });
+    await rep.goto(`${app.url}/catalog/${encodeURIComponent(id)}/presentations/${encodeURIComponent(String(boxRead.id))}`);
+    await currentPage(rep).getByTestId('catalog-refused').waitFor({ timeout: 30_000 });
+    await checkScreen(rep, 'catalog refusal');
+    expect(read403).toEqual([]);
   });
 });
