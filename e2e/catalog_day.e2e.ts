@@ -72,8 +72,23 @@ describe('the catalog day', () => {
     await checkScreen(page, 'product admin');
     await catalogShot(page, 'admin-new');
 
+    // The base presentation: its factor is always 1 and it is always active.
+    await admin.getByTestId('presentation-card').filter({ hasText: 'Unidad' }).click();
+    await page.waitForURL((url) => /\/presentations\/[0-9A-Za-z_-]+$/.test(url.pathname));
+    const base = currentPage(page);
+    await base.getByTestId('presentation-name').waitFor();
+    await settledPage(page);
+    expect(await base.getByTestId('presentation-factor').evaluate((input) => (input as HTMLIonInputElement).disabled)).toBe(true);
+    expect(await base.getByText('La presentación base siempre es 1.').count()).toBe(1);
+    expect(await base.getByTestId('presentation-active').count()).toBe(0);
+    await checkScreen(page, 'base presentation');
+    await catalogShot(page, 'presentation-base');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === `/catalog/${id}`);
+
     // A box of 12: the form needs a factor other than 0.
-    await admin.getByTestId('add-presentation').click();
+    await currentPage(page).getByTestId('admin-name').waitFor();
+    await currentPage(page).getByTestId('add-presentation').click();
     await page.waitForURL((url) => url.pathname === `/catalog/${id}/presentations/new`);
     const box = currentPage(page);
     await box.getByTestId('presentation-name').waitFor();
@@ -177,6 +192,16 @@ describe('the catalog day', () => {
     expect(read.suppliers.map((s) => [s.supplier.name, String(s.product_presentation_id), s.cost_price, s.supplier_sku, s.is_preferred])).toEqual([
       ['Distribuidora de Granos Olancho', String(boxRead.id), '268.00', 'DGO-FRI-12', true],
     ]);
+
+    // Without signal the page says so; its retry shows the product once the signal is back.
+    await stage.phone.context.setOffline(true);
+    await page.goto(`${app.url}/catalog/${encodeURIComponent(id)}`);
+    await currentPage(page).getByTestId('live-error').waitFor({ timeout: 30_000 });
+    await settledPage(page);
+    await checkScreen(page, 'product admin without signal');
+    await stage.phone.context.setOffline(false);
+    await currentPage(page).getByTestId('live-error').getByRole('button', { name: 'Reintentar' }).click();
+    await currentPage(page).getByTestId('admin-name').waitFor();
 
     // An address whose id no record could carry asks the server nothing.
     const asked: string[] = [];
