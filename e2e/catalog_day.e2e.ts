@@ -136,11 +136,37 @@ describe('the catalog day', () => {
       if (min === '5') {
         await checkScreen(page, 'tier sheet');
         await catalogShot(page, 'tier-sheet');
+      } else {
+        // From today on: the picker opens on today, and "Aceptar" takes it.
+        await sheet.getByTestId('tier-starts').click();
+        const picker = page.getByTestId('tier-date-picker');
+        await picker.waitFor();
+        await settledPage(page);
+        // The toolkit's calendar marks its chosen day and names its month toggle in ways the checker flags.
+        await checkScreen(page, 'tier date picker', [
+          { rule: 'aria-allowed-attr', within: 'tier-date-picker' },
+          { rule: 'label-content-name-mismatch', within: 'tier-date-picker' },
+        ]);
+        await catalogShot(page, 'tier-date-picker');
+        await picker.getByRole('button', { name: 'Aceptar' }).click();
+        await picker.waitFor({ state: 'detached' });
+        await expect.poll(() => sheet.getByTestId('tier-starts').textContent()).toMatch(/^Desde \d{1,2} [a-z]{3} \d{4}$/);
+        // A long press takes the end date away again.
+        await sheet.getByTestId('tier-ends').click();
+        await page.getByTestId('tier-date-picker').getByRole('button', { name: 'Aceptar' }).click();
+        await page.getByTestId('tier-date-picker').waitFor({ state: 'detached' });
+        await expect.poll(() => sheet.getByTestId('tier-ends').textContent()).toMatch(/^Hasta /);
+        await sheet.getByTestId('tier-ends').dispatchEvent('contextmenu');
+        await expect.poll(() => sheet.getByTestId('tier-ends').textContent()).toBe('Sin fin');
       }
       await sheet.getByTestId('tier-save').click();
       await sheet.waitFor({ state: 'detached' });
     }
-    await expect.poll(() => boxScreen.getByTestId('tier-card').allTextContents()).toEqual(['Desde 5 hasta 9L 320.00', 'Desde 10L 312.50']);
+    const today = await page.evaluate(() => {
+      const now = new Date();
+      return { text: `${now.getDate()}/${now.getMonth() + 1}/${String(now.getFullYear()).slice(2)}`, iso: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}` };
+    });
+    await expect.poll(() => boxScreen.getByTestId('tier-card').allTextContents()).toEqual(['Desde 5 hasta 9L 320.00', `Desde 10${today.text} – …L 312.50`]);
     await settledPage(page);
     await checkScreen(page, 'presentation with tiers');
     await catalogShot(page, 'presentation-tiers');
@@ -187,7 +213,7 @@ describe('the catalog day', () => {
     expect([boxRead.conversion_factor, boxRead.sale_price, boxRead.is_base]).toEqual(['12', '330.00', false]);
     expect(boxRead.price_tiers.map((tier) => [tier.min_quantity, tier.max_quantity, tier.unit_price, tier.starts_at, tier.ends_at, tier.is_active])).toEqual([
       ['5', '9', '320.00', null, null, true],
-      ['10', null, '312.50', null, null, true],
+      ['10', null, '312.50', today.iso, null, true],
     ]);
     expect(read.suppliers.map((s) => [s.supplier.name, String(s.product_presentation_id), s.cost_price, s.supplier_sku, s.is_preferred])).toEqual([
       ['Distribuidora de Granos Olancho', String(boxRead.id), '268.00', 'DGO-FRI-12', true],
