@@ -2,7 +2,8 @@
  * The product form: the catalog manager creates a product from the catalog's
  * list, choosing a category and a unit and creating its brand in the picker
  * on the way, and lands on the new product's page; back from there leads to
- * the list, not to the form. A user who may not manage the catalog gets the
+ * the list, not to the form; from that page the form edits the product's
+ * own fields. A user who may not manage the catalog gets the
  * refusal at the form's address and at the list's.
  */
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,7 +11,7 @@ import { checkScreen } from './lib/axe';
 import { catalogShot, chooseOption, fieldText, openNewProduct, openPicker, optionShown, saveNewProduct, searchPicker, typeInto } from './lib/catalog';
 import { settledPage } from './lib/delivery';
 import { SAMPLE, currentPage, openStage, pathname, signInAndSync, type Stage } from './lib/stage';
-import { apiAs, isButtonDisabled } from './lib/warehouse';
+import { apiAs, cameraShowing, isButtonDisabled, waitForScan } from './lib/warehouse';
 
 let stage: Stage | undefined;
 afterEach(async () => {
@@ -18,7 +19,8 @@ afterEach(async () => {
   stage = undefined;
 });
 
-const BARCODE = '7421999000017';
+const BARCODE = '7421999000018';
+const SCANNED = '7421999000025';
 
 describe('the product form', () => {
   it('creates a product with a brand created while choosing it, and lands on its page', async () => {
@@ -115,8 +117,35 @@ describe('the product form', () => {
     expect(product.presentations).toHaveLength(1);
     expect(product.presentations[0]).toMatchObject({ name: 'Unidad', barcode: BARCODE, sale_price: '14.50', is_base: true, is_sellable: true, is_purchasable: true });
 
+    // Its page opens the form again for its own fields, without the first presentation.
+    const admin = currentPage(page);
+    await admin.getByTestId('product-edit').waitFor({ timeout: 20_000 });
+    await settledPage(page);
+    await admin.getByTestId('product-edit').click();
+    const editor = page.getByTestId('product-editor');
+    await editor.getByTestId('product-form').waitFor();
+    await settledPage(page);
+    expect(await editor.getByRole('heading', { level: 1 }).textContent()).toBe('Editar producto');
+    expect(await fieldText(editor, 'product-sku')).toBe('caf-cdn-001');
+    expect(await optionShown(editor, 'product-brand')).toBe('Cafetal del Norte');
+    expect(await editor.getByTestId('base-name').count()).toBe(0);
+    expect(await editor.getByTestId('use-barcode').count()).toBe(0);
+    expect(await editor.getByTestId('product-save').textContent()).toBe('Guardar cambios');
+    await checkScreen(page, 'product editor');
+    await catalogShot(page, 'form-edit');
+    await typeInto(editor, 'product-name', 'Café de altura 1 lb');
+    await editor.getByTestId('product-brand-clear').click();
+    expect(await optionShown(editor, 'product-brand')).toBe('');
+    await editor.getByTestId('product-active').click();
+    await editor.getByTestId('product-save').click();
+    await editor.waitFor({ state: 'hidden', timeout: 20_000 });
+    await admin.getByRole('heading', { level: 1, name: 'Café de altura 1 lb' }).waitFor({ timeout: 20_000 });
+    const edited = (await api('GET', `/products/${id}`)).body.data as Record<string, unknown>;
+    expect([edited.name, edited.brand ?? null, edited.is_active, edited.sku]).toEqual(['Café de altura 1 lb', null, false, 'caf-cdn-001']);
+    expect(pathname(page)).toBe(`/catalog/${id}`);
+    await catalogShot(page, 'after-edit');
+
     // Back from the new product's page leads to the list it was created from, not to the form.
-    await catalogShot(page, 'after-create');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/catalog');
     await page.locator('.ion-page[data-testid="product-search"]:not(.ion-page-hidden)').waitFor();
@@ -125,9 +154,9 @@ describe('the product form', () => {
     expect(await page.getByTestId('new-product').count()).toBe(0);
   });
 
-  it('opens with a scanned code as the barcode and shows a refused save under the form', async () => {
-    stage = await openStage();
-    const { page, app, backend } = stage;
+  it('opens with a scanned code as the barcode, scans the SKU, lists options again after a lost signal, and shows a refused save under the form', async () => {
+    stage = await openStage(cameraShowing(SCANNED));
+    const { page, app, backend, phone } = stage;
     await signInAndSync(page, SAMPLE.catalog, app.url);
     const taken = backend.records<{ sku: string }>('products')[0].sku;
 
@@ -135,9 +164,27 @@ describe('the product form', () => {
     expect(await fieldText(form, 'base-barcode')).toBe(BARCODE);
     expect(await fieldText(form, 'product-sku')).toBe('');
     await form.getByTestId('use-barcode').waitFor();
+    // A scanned code replaces the whole SKU.
+    await typeInto(form, 'product-sku', 'ABC');
+    await form.getByTestId('scan-sku').click();
+    await waitForScan(page);
+    expect(await fieldText(form, 'product-sku')).toBe(SCANNED);
     await typeInto(form, 'product-name', 'Producto repetido');
     await typeInto(form, 'product-sku', taken);
-    await chooseOption(page, form, 'product-category', 'granos', 'Granos básicos');
+
+    // Without signal the picker says so; its retry lists the options once the signal is back.
+    await phone.context.setOffline(true);
+    const categories = await openPicker(page, form, 'product-category');
+    await categories.getByTestId('live-error').waitFor({ timeout: 20_000 });
+    await searchPicker(categories, 'granos');
+    await categories.getByTestId('option-create').waitFor();
+    await catalogShot(page, 'picker-offline');
+    await phone.context.setOffline(false);
+    await categories.getByTestId('live-error').getByText('Reintentar').click();
+    await categories.getByTestId('option-row').filter({ hasText: 'Granos básicos' }).click();
+    await categories.waitFor({ state: 'hidden' });
+    await settledPage(page);
+    expect(await optionShown(form, 'product-category')).toBe('Granos básicos');
     await chooseOption(page, form, 'product-unit', 'unidad', 'Unidad (u)');
     await typeInto(form, 'base-price', '0');
     await form.getByTestId('product-save').click();

@@ -6,7 +6,6 @@ import { useLocation } from 'react-router-dom';
 import { textColors } from '../../../app/theme/colors';
 import { BottomAction, ScreenHeader, useBackCloses, useBarcodeScanner, useScreenShown } from '../../../app/ui';
 import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
-import type { NewProductBody } from '../data/catalog_bodies';
 import { OptionKind, type CatalogOption } from '../data/catalog_option';
 import type { ProductData } from '../data/product_data';
 import { CatalogGate } from './CatalogGate';
@@ -26,13 +25,13 @@ import {
   moneyInput,
   offersBarcodeAsSku,
   productAdminAddress,
-  productFormBody,
   productFormValid,
   routeBarcode,
   saveButtonText,
+  saveProductForm,
   type ProductFormValues,
+  type ProductSaveOutcome,
 } from './product_form_texts';
-import { trySave } from './try_save';
 import './catalog.css';
 
 function ScanButton({ onScan, testId }: { onScan: () => void; testId: string }) {
@@ -83,24 +82,20 @@ function ProductForm({ product, barcode, onDone }: { product: ProductData | null
     inFlight.current = true;
     setSaving(true);
     setRefusal(null);
-    const admin = store.get(catalogAdminProvider);
-    const body = productFormBody(values, creating);
-    let created: string | null = null;
-    let refused: string | null;
+    let outcome: ProductSaveOutcome;
     try {
-      refused = await trySave(async () => {
-        if (product === null) created = await admin.createProduct(body as NewProductBody, createKey);
-        else await admin.updateProduct(product.id, body);
-      });
+      outcome = await saveProductForm(store.get(catalogAdminProvider), product, values, createKey);
     } catch (error) {
       inFlight.current = false;
       if (present.current) setSaving(false);
       throw error;
     }
-    if (!present.current || !shown.current) return;
-    if (refused === null) {
+    if (!present.current) return;
+    if (outcome.refusal === null) {
+      // Saved while the user was elsewhere: nothing moves under them.
+      if (!shown.current) return;
       if (!creating) onDone();
-      else if (created !== null) router.push(productAdminAddress(created), 'forward', 'replace');
+      else if (outcome.createdId !== null) router.push(productAdminAddress(outcome.createdId), 'forward', 'replace');
       // Created, though its answer never named it: back to where the form was opened from.
       else if (router.canGoBack()) router.goBack();
       else router.push('/catalog', 'root', 'replace');
@@ -108,7 +103,7 @@ function ProductForm({ product, barcode, onDone }: { product: ProductData | null
     }
     inFlight.current = false;
     setSaving(false);
-    setRefusal(refused);
+    setRefusal(outcome.refusal);
   };
 
   const money = (event: CustomEvent<{ value?: string | null }>) => {

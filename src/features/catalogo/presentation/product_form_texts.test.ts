@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/api_exception';
 import { CatalogOption } from '../data/catalog_option';
 import { ProductData } from '../data/product_data';
-import { initialProductForm, moneyInput, offersBarcodeAsSku, priceValid, productFormBody, productFormValid, routeBarcode, saveButtonText, type ProductFormValues } from './product_form_texts';
+import { initialProductForm, moneyInput, offersBarcodeAsSku, priceValid, productFormBody, productFormValid, routeBarcode, saveButtonText, saveProductForm, type ProductFormValues, type ProductWrites } from './product_form_texts';
 import { trySave } from './try_save';
 
 const rice = new CatalogOption('4', 'Granos básicos');
@@ -135,6 +135,52 @@ describe('the product form', () => {
     expect(routeBarcode('?barcode=74%2001%262')).toBe('74 01&2');
     expect(routeBarcode('')).toBeNull();
     expect([saveButtonText(true, true), saveButtonText(false, true), saveButtonText(false, false)]).toEqual(['Guardando…', 'Crear producto', 'Guardar cambios']);
+  });
+});
+
+/** Catalog actions that answer as given and record what they were handed. */
+function writes(answer: () => Promise<string | null> = async () => '108') {
+  return {
+    createProduct: vi.fn(async () => answer()),
+    updateProduct: vi.fn(async () => {
+      await answer();
+      return {};
+    }),
+  } satisfies ProductWrites;
+}
+
+describe('saving the product form', () => {
+  it('creates with the body and the key of the form, and gives the new id', async () => {
+    const admin = writes();
+    const values = filled({ brand });
+    await expect(saveProductForm(admin, null, values, 'key-1')).resolves.toEqual({ refusal: null, createdId: '108' });
+    expect(admin.createProduct).toHaveBeenCalledWith(productFormBody(values, true), 'key-1');
+    expect(admin.updateProduct).not.toHaveBeenCalled();
+    // A second try of the same form sends the same key, so the server gives back the first product.
+    await saveProductForm(admin, null, values, 'key-1');
+    expect(admin.createProduct.mock.calls.map((call) => (call as unknown[])[1])).toEqual(['key-1', 'key-1']);
+  });
+
+  it('counts a create whose answer named no product as done', async () => {
+    await expect(saveProductForm(writes(async () => null), null, filled(), 'k')).resolves.toEqual({ refusal: null, createdId: null });
+  });
+
+  it('edits the product by its id, without the first presentation', async () => {
+    const admin = writes();
+    const values = initialProductForm(edited, null);
+    await expect(saveProductForm(admin, edited, values, 'k')).resolves.toEqual({ refusal: null, createdId: null });
+    expect(admin.updateProduct).toHaveBeenCalledWith('103', productFormBody(values, false));
+    expect(Object.keys((admin.updateProduct.mock.calls[0] as unknown[])[1] as object)).not.toContain('base_sale_price');
+    expect(admin.createProduct).not.toHaveBeenCalled();
+  });
+
+  it('turns a refusal or a lost signal into the text under the form, and lets other failures pass', async () => {
+    const refused = writes(() => Promise.reject(new ApiException('Ya existe un producto con ese código (SKU).', 422)));
+    await expect(saveProductForm(refused, null, filled(), 'k')).resolves.toEqual({ refusal: 'Ya existe un producto con ese código (SKU).' });
+    const offline = writes(() => Promise.reject(new ApiException('Sin conexión con el servidor.')));
+    await expect(saveProductForm(offline, edited, initialProductForm(edited, null), 'k')).resolves.toEqual({ refusal: 'Sin conexión: no se guardó. Revisa la señal e intenta de nuevo.' });
+    const broken = writes(() => Promise.reject(new TypeError('Respuesta inválida: falta "data".')));
+    await expect(saveProductForm(broken, null, filled(), 'k')).rejects.toThrow(TypeError);
   });
 });
 

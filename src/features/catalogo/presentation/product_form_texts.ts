@@ -3,6 +3,8 @@ import { DecimalValue } from '../../../core/decimal_value';
 import { newProductBody, productBody, type NewProductBody, type ProductBody } from '../data/catalog_bodies';
 import type { CatalogOption } from '../data/catalog_option';
 import type { ProductData } from '../data/product_data';
+import type { CatalogAdmin } from '../application/catalog_admin';
+import { trySave } from './try_save';
 
 /** Everything typed or chosen in the form, as typed. */
 export interface ProductFormValues {
@@ -124,4 +126,27 @@ export function productAdminAddress(productId: string): string {
 /** The barcode that "/catalog/new?barcode=" brings, or null. */
 export function routeBarcode(search: string): string | null {
   return new URLSearchParams(search).get('barcode');
+}
+
+/** What saving the form came to: the refusal to show, or done (with the new product's id when the answer named it). */
+export type ProductSaveOutcome = { readonly refusal: string } | { readonly refusal: null; readonly createdId: string | null };
+
+/** What the form needs of the catalog's actions. */
+export type ProductWrites = Pick<CatalogAdmin, 'createProduct' | 'updateProduct'>;
+
+/**
+ * Saves the form through the catalog's actions: a new product with the key
+ * made when the form opened (a repeat gives back the first product), or the
+ * edited product's own fields. A server or connection failure becomes the
+ * refusal to show; any other failure passes on.
+ */
+export async function saveProductForm(admin: ProductWrites, product: ProductData | null, values: ProductFormValues, createKey: string): Promise<ProductSaveOutcome> {
+  const creating = product === null;
+  const body = productFormBody(values, creating);
+  let createdId: string | null = null;
+  const refusal = await trySave(async () => {
+    if (product === null) createdId = await admin.createProduct(body as NewProductBody, createKey);
+    else await admin.updateProduct(product.id, body);
+  });
+  return refusal === null ? { refusal: null, createdId } : { refusal };
 }
