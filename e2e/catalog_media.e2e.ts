@@ -21,7 +21,7 @@ import {
   uploadPhoto,
 } from './lib/catalog_media';
 import { settledPage } from './lib/delivery';
-import { openRoute, stopCard } from './lib/preventa';
+import { backArrow, openRoute, stopCard } from './lib/preventa';
 import { SAMPLE, SMALL_VOLUME, currentPage, launchPhone, serveApp, signInAndSync, startBackend, summaryCard, type PhoneBrowser } from './lib/stage';
 import { cameraShowing, openProductList, productCount, productTile, scanFromList, searchProducts, waitForProductDetail, warehouseShot } from './lib/warehouse';
 
@@ -103,7 +103,9 @@ describe('barcode and photo maintenance', () => {
     expect(backend.record<ServerProduct>('products', product.id)!.presentations[1].barcode).toBe(newCode);
     await expect.poll(() => currentPage(page).getByTestId('presentation-row').nth(1).innerText()).toContain(newCode);
     // The delayed full sync comes even though the user leaves the screen at once.
-    await openProductList(page, app.url, '/products');
+    await backArrow(page);
+    await page.waitForURL((url) => url.pathname === '/products');
+    await currentPage(page).getByTestId('product-tile').first().waitFor();
     await searchProducts(page, newCode);
     await productTile(page, product.name).waitFor();
     await expect.poll(() => pulls.filter((time) => time > saved + 3_000).length, { timeout: 20_000 }).toBeGreaterThan(0);
