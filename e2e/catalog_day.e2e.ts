@@ -48,6 +48,8 @@ describe('the catalog day', () => {
   it('a product with a box, two tiers, a supplier and a photo reaches a representative priced by the tier', async () => {
     stage = await openStage();
     const { page, app, backend } = stage;
+    const crashes: string[] = [];
+    page.on('pageerror', (error) => crashes.push(error.message));
     await signInAndSync(page, SAMPLE.catalog, app.url);
 
     // The product, with a brand that does not exist yet.
@@ -114,6 +116,7 @@ describe('the catalog day', () => {
     await boxCard.click();
     await page.waitForURL((url) => /\/presentations\/[0-9A-Za-z_-]+$/.test(url.pathname));
     const boxScreen = currentPage(page);
+    const boxPath = pathname(page);
     await boxScreen.getByTestId('add-tier').waitFor();
     await settledPage(page);
     expect(await boxScreen.getByRole('heading', { level: 1 }).textContent()).toBe('Caja x12');
@@ -167,6 +170,24 @@ describe('the catalog day', () => {
       return { text: `${now.getDate()}/${now.getMonth() + 1}/${String(now.getFullYear()).slice(2)}`, iso: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}` };
     });
     await expect.poll(() => boxScreen.getByTestId('tier-card').allTextContents()).toEqual(['Desde 5 hasta 9L 320.00', `Desde 10${today.text} – …L 312.50`]);
+    // From 10 up to 5 passes on the phone; the server refuses it and the sheet keeps what was typed.
+    await boxScreen.getByTestId('add-tier').click();
+    const refused = page.getByTestId('tier-sheet');
+    await refused.getByTestId('tier-min').waitFor();
+    await settledPage(page);
+    await typeInto(refused, 'tier-min', '10');
+    await typeInto(refused, 'tier-max', '5');
+    await typeInto(refused, 'tier-price', '300');
+    await refused.getByTestId('tier-save').click();
+    await expect.poll(() => refused.getByTestId('refusal').textContent()).toBe('La cantidad máxima no puede ser menor que la mínima.');
+    expect(await isButtonDisabled(refused.getByTestId('tier-save'))).toBe(false);
+    expect(await refused.getByTestId('tier-max').locator('input').inputValue()).toBe('5');
+    await checkScreen(page, 'tier sheet, refused');
+    await catalogShot(page, 'tier-refused');
+    await page.goBack();
+    await refused.waitFor({ state: 'detached' });
+    expect(pathname(page)).toBe(boxPath);
+    await expect.poll(() => boxScreen.getByTestId('tier-card').count()).toBe(2);
     await settledPage(page);
     await checkScreen(page, 'presentation with tiers');
     await catalogShot(page, 'presentation-tiers');
@@ -204,6 +225,8 @@ describe('the catalog day', () => {
     await settledPage(page);
     await checkScreen(page, 'product admin, complete');
     await catalogShot(page, 'admin-complete');
+
+    expect(crashes).toEqual([]);
 
     // What the server holds.
     const api = await apiAs(backend, SAMPLE.catalog);
