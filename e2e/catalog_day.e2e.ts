@@ -216,6 +216,20 @@ describe('the catalog day', () => {
     const supplierCard = currentPage(page).getByTestId('supplier-card');
     await expect.poll(() => supplierCard.allTextContents()).toEqual(['Distribuidora de Granos OlanchoCaja x12 · código DGO-FRI-12L 268.00']);
 
+    // Editing the link keeps its supplier; a new cost shows on its card.
+    await supplierCard.click();
+    const edit = page.getByTestId('supplier-link-sheet');
+    await edit.getByTestId('link-cost').waitFor();
+    await settledPage(page);
+    expect(await edit.getByRole('heading', { level: 2 }).textContent()).toBe('Editar proveedor');
+    expect(await edit.getByTestId('link-supplier-open').getAttribute('aria-disabled')).toBe('true');
+    expect(await edit.getByTestId('link-supplier-clear').count()).toBe(0);
+    expect(await edit.getByTestId('link-cost').locator('input').inputValue()).toBe('268');
+    await typeInto(edit, 'link-cost', '265.75');
+    await edit.getByTestId('link-save').click();
+    await edit.waitFor({ state: 'detached' });
+    await expect.poll(() => supplierCard.allTextContents()).toEqual(['Distribuidora de Granos OlanchoCaja x12 · código DGO-FRI-12L 265.75']);
+
     // The photo, from the gallery.
     const chooser = page.waitForEvent('filechooser');
     await currentPage(page).getByTestId('editable-photo').click();
@@ -239,7 +253,7 @@ describe('the catalog day', () => {
       ['10', null, '312.50', today.iso, null, true],
     ]);
     expect(read.suppliers.map((s) => [s.supplier.name, String(s.product_presentation_id), s.cost_price, s.supplier_sku, s.is_preferred])).toEqual([
-      ['Distribuidora de Granos Olancho', String(boxRead.id), '268.00', 'DGO-FRI-12', true],
+      ['Distribuidora de Granos Olancho', String(boxRead.id), '265.75', 'DGO-FRI-12', true],
     ]);
 
     // Without signal the page says so; its retry shows the product once the signal is back.
