@@ -51,6 +51,15 @@
  *                                   an "Idempotency-Key" header seen before from the same user gives the first document back
  *   GET    /inventory/documents     ?status &per_page (50) → {data:[document]}, newest first; GET /inventory/documents/:id
  *                                   (picks and load: only the starter, or a supervisor or administrator; else 403)
+ *   GET    /products/:id            the product as catalog managers read it: category, brand and base_unit as objects,
+ *                                   presentations with is_purchasable and price_tiers, and its supplier links ("suppliers")
+ *   POST   /products, PUT /products/:id   a product (a create adds its base presentation from the "base_" keys)
+ *   POST   /products/:id/presentations, PUT …/presentations/:pid; POST …/presentations/:pid/price-tiers, PUT …/price-tiers/:tid;
+ *   POST   /products/:id/suppliers, PUT …/suppliers/:lid   (each write changes the pulled "products" record, links aside)
+ *   GET    /categories, /brands, /measurement-units, /suppliers  ?search (any part of the name, case and accents aside)
+ *                                   &per_page (100) → {data:[option]}; POST to each creates one {name, is_active} (units:
+ *                                   symbol, decimal_places). Every catalog call needs "catalog:manage"; every catalog create
+ *                                   repeated with the same "Idempotency-Key" by the same user gets the first answer back
  * Errors are {"message", "code"} with 400 (bad JSON), 401 (missing, unknown, expired or revoked token),
  * 403 (missing ability or resource), 404, 422 (validation, with "errors"), 423 ("device_revoked").
  * Every call but POST /tokens needs "Authorization: Bearer <token>". Tokens are 32 random bytes kept
