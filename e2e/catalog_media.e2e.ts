@@ -175,16 +175,15 @@ describe('barcode and photo maintenance', () => {
 
     // The pre-sales phone syncs and its picker shows the new photo.
     await seller.page.goto(app.url);
-    await summaryCard(seller.page).getByRole('button', { name: 'Sincronizar ahora' }).click();
     await summaryCard(seller.page).getByText(/^Sincronizado hace/).waitFor({ timeout: 30_000 });
+    const image = await openPicker(seller, backend, product.name);
     await expect
       .poll(
         async () => {
-          const image = await openPicker(seller, backend, product.name);
-          const tag = await image.evaluate((element) => element.tagName.toLowerCase());
-          const shown = tag === 'img' ? await imageColour(image) : null;
-          if (tag !== 'img') await closePicker(seller);
-          return shown !== null && shown[0] > 150 && shown[1] < 90;
+          const element = image.first();
+          if ((await element.evaluate((node) => node.tagName.toLowerCase())) !== 'img') return false;
+          const shown = await imageColour(element);
+          return shown[0] > 150 && shown[1] < 90;
         },
         { timeout: 45_000, interval: 1_000 },
       )
