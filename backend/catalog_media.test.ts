@@ -85,18 +85,18 @@ describe('presentation barcodes', () => {
 });
 
 describe('product photos', () => {
-  it('keeps the upload, serves it as the thumbnail with the next version, and the pull carries the new version', async () => {
+  it('keeps the upload, serves it as the thumbnail under the next version, and the product record names it', async () => {
     const product = products()[2];
     const before = backend.record<any>('products', product.id).image_version;
     const first = await upload(manager, product.id, JPEG);
     expect(first.status).toBe(200);
     const version = (typeof before === 'number' ? before : 0) + 1;
     expect(first.body.data).toEqual({
-      image_url: expect.stringContaining(`/products/${product.id}/thumbnail.jpg`),
-      thumbnail_url: expect.stringContaining(`/products/${product.id}/thumbnail.jpg`),
+      image_url: `products/${product.id}/thumbnail.jpg?v=${version}`,
+      thumbnail_url: `products/${product.id}/thumbnail.jpg?v=${version}`,
       image_version: version,
     });
-    const served = await fetch(first.body.data.thumbnail_url, { headers: { Authorization: 'Bearer ' + manager.token } });
+    const served = await fetch(new URL(first.body.data.thumbnail_url, `${backend.url}/api/v1/`), { headers: { Authorization: 'Bearer ' + manager.token } });
     expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
     const second = await upload(manager, product.id, JPEG);
     expect(second.body.data.image_version).toBe(version + 1);

@@ -6,8 +6,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkScreen } from './lib/axe';
-import type { Locator, Page } from 'playwright-core';
-import { catalogShot, openNewProduct, typeInto } from './lib/catalog';
+import type { Page } from 'playwright-core';
+import { catalogShot, chooseOption, openNewProduct, typeInto } from './lib/catalog';
 import { settledPage } from './lib/delivery';
 import { openRoute, stopCard } from './lib/preventa';
 import { SAMPLE, currentPage, launchPhone, openStage, pathname, signInAndSync, type PhoneBrowser, type Stage } from './lib/stage';
@@ -30,26 +30,6 @@ interface ReadProduct {
   suppliers: { supplier: { name: string }; product_presentation_id: number | string; cost_price: string; supplier_sku: string | null; is_preferred: boolean }[];
 }
 
-/**
- * In an option field, searches and taps the row `row` (an entry's label, or
- * `Crear «…»`), then waits for the picker to go. Each option field keeps a
- * picker of its own, so the one meant is the one that shows its search.
- */
-async function chooseOption(page: Page, screen: Locator, fieldTestId: string, search: string, row: string): Promise<void> {
-  await screen.getByTestId(`${fieldTestId}-open`).click();
-  const picker = page.locator('[data-testid="option-picker"]:has([data-testid="option-search"])');
-  await picker.getByTestId('option-search').waitFor();
-  await settledPage(page);
-  await picker.getByTestId('option-search').locator('input').fill(search);
-  // The list has answered this search once the row to tap shows and no spinner is left.
-  await picker.getByTestId(row.startsWith('Crear «') ? 'option-create' : 'option-row').filter({ hasText: row }).first().waitFor();
-  await picker.locator('ion-spinner[aria-label="Cargando"]').waitFor({ state: 'detached' });
-  if (row.startsWith('Crear «')) await picker.getByTestId('option-create').filter({ hasText: row }).click();
-  else await picker.getByTestId('option-row').filter({ hasText: row }).first().click();
-  await picker.waitFor({ state: 'detached' });
-  await settledPage(page);
-}
-
 /** A small JPEG drawn in the page, as a phone's gallery would hand it over. */
 async function photoBytes(page: Page): Promise<Buffer> {
   const bytes = await page.evaluate(async () => {
@@ -68,6 +48,8 @@ describe('the catalog day', () => {
   it('a product with a box, two tiers, a supplier and a photo reaches a representative priced by the tier', async () => {
     stage = await openStage();
     const { page, app, backend } = stage;
+    const crashes: string[] = [];
+    page.on('pageerror', (error) => crashes.push(error.message));
     await signInAndSync(page, SAMPLE.catalog, app.url);
 
     // The product, with a brand that does not exist yet.
@@ -92,8 +74,23 @@ describe('the catalog day', () => {
     await checkScreen(page, 'product admin');
     await catalogShot(page, 'admin-new');
 
+    // The base presentation: its factor is always 1 and it is always active.
+    await admin.getByTestId('presentation-card').filter({ hasText: 'Unidad' }).click();
+    await page.waitForURL((url) => /\/presentations\/[0-9A-Za-z_-]+$/.test(url.pathname));
+    const base = currentPage(page);
+    await base.getByTestId('presentation-name').waitFor();
+    await settledPage(page);
+    expect(await base.getByTestId('presentation-factor').evaluate((input) => (input as HTMLIonInputElement).disabled)).toBe(true);
+    expect(await base.getByText('La presentación base siempre es 1.').count()).toBe(1);
+    expect(await base.getByTestId('presentation-active').count()).toBe(0);
+    await checkScreen(page, 'base presentation');
+    await catalogShot(page, 'presentation-base');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === `/catalog/${id}`);
+
     // A box of 12: the form needs a factor other than 0.
-    await admin.getByTestId('add-presentation').click();
+    await currentPage(page).getByTestId('admin-name').waitFor();
+    await currentPage(page).getByTestId('add-presentation').click();
     await page.waitForURL((url) => url.pathname === `/catalog/${id}/presentations/new`);
     const box = currentPage(page);
     await box.getByTestId('presentation-name').waitFor();
@@ -119,6 +116,7 @@ describe('the catalog day', () => {
     await boxCard.click();
     await page.waitForURL((url) => /\/presentations\/[0-9A-Za-z_-]+$/.test(url.pathname));
     const boxScreen = currentPage(page);
+    const boxPath = pathname(page);
     await boxScreen.getByTestId('add-tier').waitFor();
     await settledPage(page);
     expect(await boxScreen.getByRole('heading', { level: 1 }).textContent()).toBe('Caja x12');
@@ -141,11 +139,55 @@ describe('the catalog day', () => {
       if (min === '5') {
         await checkScreen(page, 'tier sheet');
         await catalogShot(page, 'tier-sheet');
+      } else {
+        // From today on: the picker opens on today, and "Aceptar" takes it.
+        await sheet.getByTestId('tier-starts').click();
+        const picker = page.getByTestId('tier-date-picker');
+        await picker.waitFor();
+        await settledPage(page);
+        // The toolkit's calendar marks its chosen day and names its month toggle in ways the checker flags.
+        await checkScreen(page, 'tier date picker', [
+          { rule: 'aria-allowed-attr', within: 'tier-date-picker' },
+          { rule: 'label-content-name-mismatch', within: 'tier-date-picker' },
+        ]);
+        await catalogShot(page, 'tier-date-picker');
+        await picker.getByRole('button', { name: 'Aceptar' }).click();
+        await picker.waitFor({ state: 'detached' });
+        await expect.poll(() => sheet.getByTestId('tier-starts').textContent()).toMatch(/^Desde \d{1,2} [a-z]{3} \d{4}$/);
+        // A long press takes the end date away again.
+        await sheet.getByTestId('tier-ends').click();
+        await page.getByTestId('tier-date-picker').getByRole('button', { name: 'Aceptar' }).click();
+        await page.getByTestId('tier-date-picker').waitFor({ state: 'detached' });
+        await expect.poll(() => sheet.getByTestId('tier-ends').textContent()).toMatch(/^Hasta /);
+        await sheet.getByTestId('tier-ends').dispatchEvent('contextmenu');
+        await expect.poll(() => sheet.getByTestId('tier-ends').textContent()).toBe('Sin fin');
       }
       await sheet.getByTestId('tier-save').click();
       await sheet.waitFor({ state: 'detached' });
     }
-    await expect.poll(() => boxScreen.getByTestId('tier-card').allTextContents()).toEqual(['Desde 5 hasta 9L 320.00', 'Desde 10L 312.50']);
+    const today = await page.evaluate(() => {
+      const now = new Date();
+      return { text: `${now.getDate()}/${now.getMonth() + 1}/${String(now.getFullYear()).slice(2)}`, iso: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}` };
+    });
+    await expect.poll(() => boxScreen.getByTestId('tier-card').allTextContents()).toEqual(['Desde 5 hasta 9L 320.00', `Desde 10${today.text} – …L 312.50`]);
+    // From 10 up to 5 passes on the phone; the server refuses it and the sheet keeps what was typed.
+    await boxScreen.getByTestId('add-tier').click();
+    const refused = page.getByTestId('tier-sheet');
+    await refused.getByTestId('tier-min').waitFor();
+    await settledPage(page);
+    await typeInto(refused, 'tier-min', '10');
+    await typeInto(refused, 'tier-max', '5');
+    await typeInto(refused, 'tier-price', '300');
+    await refused.getByTestId('tier-save').click();
+    await expect.poll(() => refused.getByTestId('refusal').textContent()).toBe('La cantidad máxima no puede ser menor que la mínima.');
+    expect(await isButtonDisabled(refused.getByTestId('tier-save'))).toBe(false);
+    expect(await refused.getByTestId('tier-max').locator('input').inputValue()).toBe('5');
+    await checkScreen(page, 'tier sheet, refused');
+    await catalogShot(page, 'tier-refused');
+    await page.goBack();
+    await refused.waitFor({ state: 'detached' });
+    expect(pathname(page)).toBe(boxPath);
+    await expect.poll(() => boxScreen.getByTestId('tier-card').count()).toBe(2);
     await settledPage(page);
     await checkScreen(page, 'presentation with tiers');
     await catalogShot(page, 'presentation-tiers');
@@ -174,6 +216,20 @@ describe('the catalog day', () => {
     const supplierCard = currentPage(page).getByTestId('supplier-card');
     await expect.poll(() => supplierCard.allTextContents()).toEqual(['Distribuidora de Granos OlanchoCaja x12 · código DGO-FRI-12L 268.00']);
 
+    // Editing the link keeps its supplier; a new cost shows on its card.
+    await supplierCard.click();
+    const edit = page.getByTestId('supplier-link-sheet');
+    await edit.getByTestId('link-cost').waitFor();
+    await settledPage(page);
+    expect(await edit.getByRole('heading', { level: 2 }).textContent()).toBe('Editar proveedor');
+    expect(await edit.getByTestId('link-supplier-open').getAttribute('aria-disabled')).toBe('true');
+    expect(await edit.getByTestId('link-supplier-clear').count()).toBe(0);
+    expect(await edit.getByTestId('link-cost').locator('input').inputValue()).toBe('268');
+    await typeInto(edit, 'link-cost', '265.75');
+    await edit.getByTestId('link-save').click();
+    await edit.waitFor({ state: 'detached' });
+    await expect.poll(() => supplierCard.allTextContents()).toEqual(['Distribuidora de Granos OlanchoCaja x12 · código DGO-FRI-12L 265.75']);
+
     // The photo, from the gallery.
     const chooser = page.waitForEvent('filechooser');
     await currentPage(page).getByTestId('editable-photo').click();
@@ -184,6 +240,8 @@ describe('the catalog day', () => {
     await checkScreen(page, 'product admin, complete');
     await catalogShot(page, 'admin-complete');
 
+    expect(crashes).toEqual([]);
+
     // What the server holds.
     const api = await apiAs(backend, SAMPLE.catalog);
     const read = (await api('GET', `/products/${id}`)).body.data as ReadProduct & { image_version?: unknown };
@@ -192,11 +250,32 @@ describe('the catalog day', () => {
     expect([boxRead.conversion_factor, boxRead.sale_price, boxRead.is_base]).toEqual(['12', '330.00', false]);
     expect(boxRead.price_tiers.map((tier) => [tier.min_quantity, tier.max_quantity, tier.unit_price, tier.starts_at, tier.ends_at, tier.is_active])).toEqual([
       ['5', '9', '320.00', null, null, true],
-      ['10', null, '312.50', null, null, true],
+      ['10', null, '312.50', today.iso, null, true],
     ]);
     expect(read.suppliers.map((s) => [s.supplier.name, String(s.product_presentation_id), s.cost_price, s.supplier_sku, s.is_preferred])).toEqual([
-      ['Distribuidora de Granos Olancho', String(boxRead.id), '268.00', 'DGO-FRI-12', true],
+      ['Distribuidora de Granos Olancho', String(boxRead.id), '265.75', 'DGO-FRI-12', true],
     ]);
+
+    // Without signal the page says so; its retry shows the product once the signal is back.
+    await stage.phone.context.setOffline(true);
+    await page.goto(`${app.url}/catalog/${encodeURIComponent(id)}`);
+    await currentPage(page).getByTestId('live-error').waitFor({ timeout: 30_000 });
+    await settledPage(page);
+    await checkScreen(page, 'product admin without signal');
+    await stage.phone.context.setOffline(false);
+    await currentPage(page).getByTestId('live-error').getByRole('button', { name: 'Reintentar' }).click();
+    await currentPage(page).getByTestId('admin-name').waitFor();
+
+    // An address whose id no record could carry asks the server nothing.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/.*x\.y/.test(request.url())) asked.push(request.url());
+    });
+    await page.goto(`${app.url}/catalog/x.y`);
+    await currentPage(page).getByTestId('product-not-found').waitFor({ timeout: 30_000 });
+    await page.goto(`${app.url}/catalog/${encodeURIComponent(id)}/presentations/x.y`);
+    await currentPage(page).getByTestId('presentation-not-found').waitFor({ timeout: 30_000 });
+    expect(asked).toEqual([]);
 
     // A representative on another phone syncs and prices 10 boxes by the tier.
     second = await launchPhone({ permissions: ['geolocation'], geolocation: { latitude: 14.0723, longitude: -87.1921, accuracy: 12 } });
@@ -222,5 +301,17 @@ describe('the catalog day', () => {
     await expect.poll(() => quantity.getByTestId('quantity-price').textContent()).toBe('L 320.00 c/u · precio por volumen  ·  Total L 1,920.00');
     await settledPage(rep);
     await catalogShot(rep, 'representative-tier');
+
+    // The product's page typed into the representative's browser shows the refusal, and reads nothing.
+    const read403: string[] = [];
+    rep.on('response', (response) => {
+      if (response.url().includes(`/products/${id}`) && response.status() === 403) read403.push(response.url());
+    });
+    await rep.goto(`${app.url}/catalog/${encodeURIComponent(id)}`);
+    await currentPage(rep).getByTestId('catalog-refused').waitFor({ timeout: 30_000 });
+    await rep.goto(`${app.url}/catalog/${encodeURIComponent(id)}/presentations/${encodeURIComponent(String(boxRead.id))}`);
+    await currentPage(rep).getByTestId('catalog-refused').waitFor({ timeout: 30_000 });
+    await checkScreen(rep, 'catalog refusal');
+    expect(read403).toEqual([]);
   });
 });

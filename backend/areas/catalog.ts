@@ -17,8 +17,8 @@ import { asObject, authenticate, HttpError, route, validation, type Answer, type
 import { BRANDS } from '../sample_names';
 import { nextCounter, setCounter, statement, type Json, type JsonObject } from '../store';
 import { THUMBNAIL_JPEG } from '../thumbnail';
-import { hnIso, isDateText } from '../time';
 import { uploadedPhoto } from './catalog_media';
+import { hnIso, isDateText } from '../time';
 import { stockId, WAREHOUSES } from '../world';
 
 const MANAGE = 'catalog:manage';

@@ -3,8 +3,8 @@
 //   POST /products/:id/photo  multipart, the JPEG in the field "image" → {data: {image_url, thumbnail_url, image_version}}
 // A barcode belongs to one presentation of one product at most. An uploaded
 // photo is kept in memory and served by the thumbnail route; the product's
-// record takes the next image version, so the phones' next pulls of
-// "products" fetch it.
+// record takes the next image version and the photo's address (relative to
+// the API's), so the phones' next pulls of "products" fetch it.
 
 import { asObject, authenticate, HttpError, route, validation, type Call, type Kernel, type RouteTable, type Session } from '../kernel';
 import type { FormData } from '../multipart';
@@ -47,7 +47,7 @@ function isJpeg(bytes: Buffer): boolean {
 }
 
 export function catalogMediaRoutes(k: Kernel) {
-  const { store, world } = k;
+  const { store } = k;
   photos.set(k, new Map());
 
   function product(id: string): JsonObject {
@@ -101,7 +101,8 @@ export function catalogMediaRoutes(k: Kernel) {
     if (image.bytes.length > PHOTO_LIMIT) throw new HttpError(413, 'La imagen es demasiado grande.', 'payload_too_large');
     if (!isJpeg(image.bytes)) validation({ image: ['Formato de imagen no válido.'] });
     const version = (typeof found.image_version === 'number' ? found.image_version : Number(found.image_version ?? 0) || 0) + 1;
-    const url = `${world.baseUrl}/api/v1/products/${encodeURIComponent(productId)}/thumbnail.jpg?v=${version}`;
+    // Relative to the API's address: the phone asks its own server for it, with its token, through any proxy in between.
+    const url = `products/${encodeURIComponent(productId)}/thumbnail.jpg?v=${version}`;
     photos.get(k)!.set(productId, image.bytes);
     store.update('products', productId, (p) => {
       p.image_url = url;

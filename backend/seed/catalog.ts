@@ -35,7 +35,7 @@ const DATED_TIERS: DatedTier[] = [
 
 /** Stores `count` products and their stocks; returns what orders need to know of them. */
 export function seedCatalog(ctx: SeedContext, count: number): ProductInfo[] {
-  const { rnd, store, today, nowText, world } = ctx;
+  const { rnd, store, today, nowText } = ctx;
   const products: ProductInfo[] = [];
   const combos: { bi: number; si: number; brand: string }[] = [];
   for (let b = 0; b < BRANDS.length; b++) {
@@ -118,7 +118,8 @@ export function seedCatalog(ctx: SeedContext, count: number): ProductInfo[] {
       info.presentations.push({ id: pid, name: packName, factor: String(factor), price: money(packPrice), sellable: sellable && active });
     });
     const hasImage = rnd.chance(0.15);
-    const imageUrl = hasImage ? `${world.baseUrl}/api/v1/products/${id}/thumbnail.jpg` : null;
+    // Relative to the API's address, so that a phone behind a proxy asks its own origin (with its token).
+    const imageUrl = hasImage ? `products/${id}/thumbnail.jpg` : null;
     const isActive = !rnd.chance(0.02);
     info.active = isActive;
     store.put('products', id, {

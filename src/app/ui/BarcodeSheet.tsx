@@ -103,11 +103,11 @@ function BarcodeSheetBody({ request, onClose }: { request: SheetRequest; onClose
       )}
       <div className="vm-cm-buttons">
         {buttons.showRemove && (
-          <IonButton fill="outline" disabled={!buttons.removeEnabled} onClick={() => void save(null)} data-testid="barcode-remove">
+          <IonButton fill="outline" className="vm-outlined" disabled={!buttons.removeEnabled} onClick={() => void save(null)} data-testid="barcode-remove">
             {REMOVE_CODE}
           </IonButton>
         )}
-        <IonButton disabled={!buttons.saveEnabled} onClick={() => void save(text.trim())} data-testid="barcode-save">
+        <IonButton className="vm-filled" disabled={!buttons.saveEnabled} onClick={() => void save(text.trim())} data-testid="barcode-save">
           {buttons.saveLabel}
         </IonButton>
       </div>

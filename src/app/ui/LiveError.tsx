@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import type { CSSProperties } from 'react';
 import { alertCircleOutline, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { liveErrorText } from './online_write';
 import { ApiException } from '../../core/api/api_exception';
@@ -10,7 +11,8 @@ export function LiveError({ error, onRetry }: { error: unknown; onRetry: () => v
     <div className="vm-center" data-testid="live-error">
       <IonIcon aria-hidden="true" icon={offline ? cloudOfflineOutline : alertCircleOutline} style={{ fontSize: 56, color: '#5f6b66' }} />
       <p style={{ color: '#1c2421', fontWeight: 600, textAlign: 'center', margin: '12px 0 16px' }}>{liveErrorText(error)}</p>
-      <IonButton fill="outline" onClick={onRetry}>
+      {/* The retry's text in the green that reads on the page colour. */}
+      <IonButton fill="outline" onClick={onRetry} style={{ '--color': '#146c54' } as CSSProperties}>
         <IonIcon slot="start" aria-hidden="true" icon={refreshOutline} />
         Reintentar
       </IonButton>

@@ -120,11 +120,11 @@ function PresentationEditor({ product, presentation, latest }: { product: Produc
             type="text"
             inputmode="decimal"
             disabled={isBase}
-            helperText={isBase ? BASE_FACTOR_NOTE : undefined}
             value={form.factor}
             onIonInput={(event) => amountChange(event, (factor) => change({ factor }))}
             data-testid="presentation-factor"
           />
+          {isBase && <p className="vm-ca-note vm-ca-base-note">{BASE_FACTOR_NOTE}</p>}
           <div className="vm-ca-row">
             <IonInput
               label={BARCODE_LABEL}
