@@ -141,6 +141,13 @@ describe('barcode and photo maintenance', () => {
     await expect.poll(() => backend.record<ServerProduct>('products', product.id)!.image_version, { timeout: 20_000 }).toBe(2);
     expect(jpegSize(await storedPhoto(backend, SAMPLE.catalog, product.id))).toEqual({ width: 800, height: 600 });
 
+    // "Quitar código" takes the code away, on the server and in the phone's record.
+    sheet = await openBarcodeSheetFor(page, fardo.name);
+    await sheet.getByTestId('barcode-remove').click();
+    await barcodeSheet(page).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(backend.record<ServerProduct>('products', product.id)!.presentations[1].barcode).toBeNull();
+    await expect.poll(() => currentPage(page).getByTestId('presentation-row').nth(1).innerText()).toContain('Sin código de barras');
+
     // A scanned code that no product has goes to a presentation of the product picked for it.
     await openProductList(page, app.url, '/products');
     await scanFromList(page);

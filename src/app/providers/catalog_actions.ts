@@ -81,8 +81,9 @@ export class CatalogActions {
     const stored = dataValue(reply, 'barcode');
     const barcode = stored === null ? null : String(stored);
     await this._patch(productId, (record) => {
-      const list = Array.isArray(record.presentations) ? record.presentations : [];
-      record.presentations = list.map((entry) =>
+      const list: unknown = record.presentations;
+      if (!Array.isArray(list)) return;
+      record.presentations = list.map((entry: unknown) =>
         isJsonObject(entry) && entry.id !== undefined && entry.id !== null && jsonText(entry.id) === presentationId ? { ...entry, barcode } : entry,
       );
     });

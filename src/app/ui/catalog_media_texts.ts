@@ -72,14 +72,15 @@ export function presentationChoiceLine(presentation: BarcodePresentation): strin
   return presentation.barcode === null ? NO_CODE : 'Hoy: ' + presentation.barcode;
 }
 
-/**
- * The presentation a scanned code goes to without asking: the only active
- * one; null when the user must choose (none or several active).
- */
+/** The product's active presentations, in its order: the ones a scanned code may go to. */
 export function activePresentations(product: BarcodeProduct): readonly BarcodePresentation[] {
   return product.presentations.filter((presentation) => presentation.isActive);
 }
 
+/**
+ * The presentation a scanned code goes to without asking: the only active
+ * one; null when the user must choose (none or several active).
+ */
 export function soleActivePresentation(product: BarcodeProduct): BarcodePresentation | null {
   const active = activePresentations(product);
   return active.length === 1 ? active[0] : null;
