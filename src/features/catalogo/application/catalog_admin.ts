@@ -13,7 +13,7 @@ import {
   errorValue,
   invalidateLiveResourceProvider,
   screenFamily,
-  syncControllerProvider,
+  syncAfterCatalogWrite,
   apiProvider,
   type AppStore,
   type LiveValue,
@@ -27,9 +27,6 @@ import { ProductData } from '../data/product_data';
 
 /** The ability without which no catalog screen or call works. */
 export const CATALOG_MANAGE = 'catalog:manage';
-
-/** How long after a successful product write the full sync starts. */
-export const CATALOG_SYNC_DELAY_MS = 4000;
 
 /** Entries asked for per option list read; only this first page is read. */
 export const OPTIONS_PER_PAGE = 100;
@@ -168,8 +165,7 @@ export class CatalogAdmin {
       answer = EMPTY_ANSWER;
     }
     if (productId !== null) this.store.set(invalidateProductDataProvider, productId);
-    const controller = this.store.get(syncControllerProvider);
-    setTimeout(() => void controller.sync().catch(() => undefined), CATALOG_SYNC_DELAY_MS);
+    syncAfterCatalogWrite(this.store);
     return answer;
   }
 }
