@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../../core/api/api_exception';
+import { DecimalValue } from '../../../core/decimal_value';
+import {
+  agreementLabel,
+  agreementsToSend,
+  balancesTitle,
+  canSettle,
+  cashLines,
+  confirmText,
+  countedInput,
+  countedValue,
+  differenceLine,
+  goodsLines,
+  notesRequired,
+  saleBox,
+  settleErrorText,
+  settledMessage,
+  settlementCardLine,
+  settlementCardTitle,
+  type SettlementFigures,
+} from './settlement_texts';
+
+const d = (text: string) => DecimalValue.parse(text);
+
+const figures = (over: Partial<Record<keyof SettlementFigures, string>> = {}): SettlementFigures => {
+  const texts = {
+    deliveredTotal: '8300.00',
+    collectedTotal: '5700.00',
+    creditTotal: '2250.00',
+    cashExpected: '1500.00',
+    accountPaymentCash: '250.00',
+    transferTotal: '1200.00',
+    otherPayments: '0',
+    ...over,
+  };
+  return Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, d(text)])) as unknown as SettlementFigures;
+};
+
+describe('the counted cash', () => {
+  it.each([
+    ['1500', '1500'],
+    ['1490.5', '1490.5'],
+    [' 12 ', '12'],
+    ['0', '0'],
+    ['', null],
+    ['   ', null],
+    ['12.', null],
+    ['.', null],
+    ['1.2.3', null],
+  ])('%j reads as %j', (typed, value) => {
+    expect(countedValue(typed)?.toString() ?? null).toBe(value);
+  });
+
+  it('drops what is typed other than digits and points', () => {
+    expect(countedInput('L 1,500.50-')).toBe('1500.50');
+    expect(countedInput('1e3')).toBe('13');
+  });
+
+  // Cash to receive 1,500.00 in every row.
+  it.each([
+    ['counted 1500, empty notes', '1500', '', { text: 'Cuadra ✓', matches: true }, false, true],
+    ['counted 1500.00 with notes', '1500.00', 'todo bien', { text: 'Cuadra ✓', matches: true }, false, true],
+    ['counted 1490.5, empty notes', '1490.5', '', { text: 'Faltan L 9.50', matches: false }, true, false],
+    ['counted 1490.5, blank notes', '1490.5', '   ', { text: 'Faltan L 9.50', matches: false }, true, false],
+    ['counted 1490.5 with notes', '1490.5', 'repone el lunes', { text: 'Faltan L 9.50', matches: false }, false, true],
+    ['counted 1510, empty notes', '1510', '', { text: 'Sobran L 10.00', matches: false }, true, false],
+    ['counted "12."', '12.', '', null, false, false],
+    ['a lone point', '.', 'notas', null, false, false],
+    ['1.2.3', '1.2.3', 'notas', null, false, false],
+    ['a blank field', '', 'notas', null, false, false],
+  ])('%s', (_name, typed, notes, line, askNotes, enabled) => {
+    const counted = countedValue(typed);
+    expect(differenceLine(figures(), counted)).toEqual(line);
+    expect(notesRequired(figures(), counted, notes)).toBe(askNotes);
+    expect(canSettle(figures(), counted, notes, false)).toBe(enabled);
+    expect(canSettle(figures(), counted, notes, true)).toBe(false);
+  });
+});
+
+describe('the settlement figures on screen', () => {
+  it.each([
+    ['delivered 1,000.00 = 800.00 + 200.00', { deliveredTotal: '1000.00', collectedTotal: '800.00', creditTotal: '200.00' }, true, 'La venta cuadra ✓'],
+    ['credit 199.99 short by a cent', { deliveredTotal: '1000.00', collectedTotal: '800.00', creditTotal: '199.99' }, false, 'La venta no cuadra'],
+    ['all zero', { deliveredTotal: '0', collectedTotal: '0', creditTotal: '0' }, true, 'La venta cuadra ✓'],
+  ])('the sale box: %s', (_name, over, balanced, title) => {
+    expect(saleBox(figures(over))).toMatchObject({ balanced, title });
+  });
+
+  it('writes the sale box lines, the cash rows and the list card', () => {
+    const box = saleBox(figures({ otherPayments: '350.5' }));
+    expect(box.line).toBe('Entregado L 8,300.00 = cobrado L 5,700.00 + crédito L 2,250.00');
+    expect(box.small).toBe('Transferencias L 1,200.00 · tarjeta, cheque y otros L 350.50');
+    expect(cashLines(figures({ cashExpected: '1250.00', accountPaymentCash: '250.00' }))).toEqual([
+      { label: 'Efectivo de entregas', value: 'L 1,000.00', strong: false },
+      { label: 'Efectivo de abonos', value: 'L 250.00', strong: false },
+      { label: 'Efectivo a recibir', value: 'L 1,250.00', strong: true },
+    ]);
+    expect(settlementCardTitle({ runNumber: 'JR-0298', driverName: 'José Alvarado' })).toBe('JR-0298 · José Alvarado');
+    expect(settlementCardLine({ cashExpected: d('5000') })).toBe('Efectivo a recibir L 5,000.00');
+  });
+
+  it('writes the goods rows with their non-zero quantities, in order', () => {
+    expect(goodsLines({ product: 'Aceite Vegetal 750 ml', presentation: 'Botella', returned: d('2'), damaged: d('1'), missing: d('1.50') })).toEqual({
+      name: 'Aceite Vegetal 750 ml · Botella',
+      quantities: 'Devuelto 2 · Dañado 1 · Faltó 1.5',
+    });
+    expect(goodsLines({ product: 'Arroz', presentation: 'Fardo x24', returned: d('0'), damaged: d('0'), missing: d('3') }).quantities).toBe('Faltó 3');
+  });
+
+  it('titles the cash balances and labels each agreement', () => {
+    expect(balancesTitle(2)).toBe('Saldos de contado sin acuerdo (2)');
+    expect(agreementLabel({ runOrderId: '9102', label: 'PED-2026-000791 · Mini Súper Los Pinos', balance: d('350') })).toBe(
+      'PED-2026-000791 · Mini Súper Los Pinos — saldo L 350.00',
+    );
+  });
+});
+
+describe('settling', () => {
+  it.each([
+    ['a shortage', '1490.5', 'Efectivo contado L 1,490.50.\n\nFaltan L 9.50.\n\nLos resultados ya no podrán editarse.'],
+    ['a surplus', '1510', 'Efectivo contado L 1,510.00.\n\nSobran L 10.00.\n\nLos resultados ya no podrán editarse.'],
+    ['the exact cash', '1500', 'Efectivo contado L 1,500.00.\n\nCuadra con lo que debía entregar.\n\nLos resultados ya no podrán editarse.'],
+  ])('asks for confirmation with %s', (_name, counted, text) => {
+    expect(confirmText(figures(), d(counted))).toBe(text);
+  });
+
+  it('says the run is settled, and that the cash matched when it did', () => {
+    expect(settledMessage('JR-0298', DecimalValue.zero)).toBe('JR-0298 liquidada: efectivo cuadrado.');
+    expect(settledMessage('JR-0298', d('-9.5'))).toBe('JR-0298 liquidada.');
+  });
+
+  it('shows the no-signal text for a failure without a status, else the server message', () => {
+    expect(settleErrorText(new ApiException('Sin conexión con el servidor.', null))).toBe('Sin conexión: no se liquidó. Revisa la señal e intenta de nuevo.');
+    expect(settleErrorText(new ApiException('Anota la razón de la diferencia de efectivo.', 422))).toBe('Anota la razón de la diferencia de efectivo.');
+  });
+
+  it('sends the agreements of the balances that stand now, as typed and in the order the fields were made', () => {
+    const typed = new Map([
+      ['9105', 'se fue en la recarga'],
+      ['9102', '  pagará el lunes '],
+      ['9103', '   '],
+    ]);
+    const standing = [
+      { runOrderId: '9103', label: 'b', balance: d('10') },
+      { runOrderId: '9102', label: 'a', balance: d('350') },
+    ];
+    expect([...agreementsToSend(standing, typed)]).toEqual([
+      ['9102', '  pagará el lunes '],
+      ['9103', '   '],
+    ]);
+    expect([...agreementsToSend([], typed)]).toEqual([]);
+  });
+});
