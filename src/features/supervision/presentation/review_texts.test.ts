@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dataValue, errorValue, LOADING } from '../../../app/providers';
+import { dataValue, errorValue, LOADING, type LiveValue } from '../../../app/providers';
+import type { JsonObject } from '../../../core/json';
 import { stopReviews, stopReviewFromJson } from '../data/stop_review';
 import {
   paymentDetail,
@@ -135,12 +136,12 @@ describe('the run review: its body', () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, LiveValue<JsonObject | null>, string]>([
     ['the first read', LOADING, 'spinner'],
     ['a failed read', errorValue(new Error('x')), 'error'],
     ['no such run', dataValue(null), 'gone'],
     ['the run', dataValue(record), 'run'],
-    ['the run while it reloads', { status: 'loading', previous: record } as const, 'run'],
+    ['the run while it reloads', { status: 'loading', previous: record }, 'run'],
     ['a run whose stops cannot be read', dataValue({ id: 1, orders: [{ id: 1, visit_order: 'x' }] }), 'error'],
     ['a run with a malformed amount', dataValue({ id: 1, orders: [{ id: 1, delivered_total: '1,000' }] }), 'error'],
   ])('%s', (_name, value, kind) => {
