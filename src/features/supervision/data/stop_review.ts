@@ -4,10 +4,8 @@
  * two corrections a stop allows (voiding a payment, reopening the stop).
  */
 import type { DecimalValue } from '../../../core/decimal_value';
-import { readDecimal, readInteger, readObjectList, readOptionalObject, readTextForm, type JsonObject } from '../../../core/json';
-
-const textOf = (json: JsonObject, key: string): string => readTextForm(json, key) ?? '';
-const optionalTextOf = (json: JsonObject, key: string): string | null => readTextForm(json, key);
+import { readInteger, readTextForm, type JsonObject } from '../../../core/json';
+import { amountOf, objectOrEmpty, objectsOf, textOf } from './supervision_models';
 
 /** The status that takes a payment out of the stop's money. */
 export const VOIDED = 'voided';
@@ -54,18 +52,18 @@ export function stopPaymentFromJson(json: JsonObject): StopPayment {
   return Object.freeze({
     id: textOf(json, 'id'),
     methodLabel: textOf(json, 'method_label'),
-    amount: readDecimal(json, 'amount'),
+    amount: amountOf(json, 'amount'),
     status,
     active: status !== VOIDED,
-    receiptNumber: optionalTextOf(json, 'receipt_number'),
-    voidReason: optionalTextOf(json, 'void_reason'),
+    receiptNumber: readTextForm(json, 'receipt_number'),
+    voidReason: readTextForm(json, 'void_reason'),
   });
 }
 
 export function stopReviewFromJson(json: JsonObject): StopReview {
-  const order = readOptionalObject(json, 'order') ?? {};
+  const order = objectOrEmpty(json, 'order');
   const status = textOf(json, 'status');
-  const payments = Object.freeze(readObjectList(json, 'payments').map(stopPaymentFromJson));
+  const payments = Object.freeze(objectsOf(json, 'payments').map(stopPaymentFromJson));
   const hasOutcome = OUTCOME_STATUSES.has(status);
   return Object.freeze({
     id: textOf(json, 'id'),
@@ -74,7 +72,7 @@ export function stopReviewFromJson(json: JsonObject): StopReview {
     customerName: textOf(order, 'customer_name'),
     status,
     statusLabel: readTextForm(json, 'outcome_status_label') ?? textOf(json, 'status_label'),
-    deliveredTotal: readDecimal(json, 'delivered_total'),
+    deliveredTotal: amountOf(json, 'delivered_total'),
     payments,
     hasOutcome,
     canReopen: hasOutcome && !payments.some((payment) => payment.active),
@@ -83,6 +81,6 @@ export function stopReviewFromJson(json: JsonObject): StopReview {
 
 /** The run's stops, by visit order (the server's order among equals). */
 export function stopReviews(record: JsonObject): readonly StopReview[] {
-  const stops = readObjectList(record, 'orders').map(stopReviewFromJson);
+  const stops = objectsOf(record, 'orders').map(stopReviewFromJson);
   return Object.freeze([...stops].sort((a, b) => a.visitOrder - b.visitOrder));
 }

@@ -3,7 +3,6 @@ import { ApiException } from '../../../core/api/api_exception';
 import { DecimalValue } from '../../../core/decimal_value';
 import {
   agreementLabel,
-  agreementsToSend,
   balancesTitle,
   canSettle,
   cashLines,
@@ -18,24 +17,27 @@ import {
   settledMessage,
   settlementCardLine,
   settlementCardTitle,
-  type SettlementFigures,
 } from './settlement_texts';
+import { SettlementView } from '../data/settlement_view';
 
 const d = (text: string) => DecimalValue.parse(text);
 
-const figures = (over: Partial<Record<keyof SettlementFigures, string>> = {}): SettlementFigures => {
-  const texts = {
-    deliveredTotal: '8300.00',
-    collectedTotal: '5700.00',
-    creditTotal: '2250.00',
-    cashExpected: '1500.00',
-    accountPaymentCash: '250.00',
-    transferTotal: '1200.00',
-    otherPayments: '0',
-    ...over,
-  };
-  return Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, d(text)])) as unknown as SettlementFigures;
-};
+/** A run awaiting settlement with these financials over the sample's. */
+const figures = (over: Record<string, string> = {}): SettlementView =>
+  SettlementView.fromJson({
+    id: 298,
+    run_number: 'JR-0298',
+    status: 'awaiting_settlement',
+    financials: {
+      delivered_total: '8300.00',
+      collected_total: '5700.00',
+      credit_total: '2250.00',
+      cash_expected: '1500.00',
+      account_payment_cash: '250.00',
+      transfer_total: '1200.00',
+      ...over,
+    },
+  });
 
 describe('the counted cash', () => {
   it.each([
@@ -80,18 +82,18 @@ describe('the counted cash', () => {
 
 describe('the settlement figures on screen', () => {
   it.each([
-    ['delivered 1,000.00 = 800.00 + 200.00', { deliveredTotal: '1000.00', collectedTotal: '800.00', creditTotal: '200.00' }, true, 'La venta cuadra ✓'],
-    ['credit 199.99 short by a cent', { deliveredTotal: '1000.00', collectedTotal: '800.00', creditTotal: '199.99' }, false, 'La venta no cuadra'],
-    ['all zero', { deliveredTotal: '0', collectedTotal: '0', creditTotal: '0' }, true, 'La venta cuadra ✓'],
+    ['delivered 1,000.00 = 800.00 + 200.00', { delivered_total: '1000.00', collected_total: '800.00', credit_total: '200.00' }, true, 'La venta cuadra ✓'],
+    ['credit 199.99 short by a cent', { delivered_total: '1000.00', collected_total: '800.00', credit_total: '199.99' }, false, 'La venta no cuadra'],
+    ['all zero', { delivered_total: '0', collected_total: '0', credit_total: '0' }, true, 'La venta cuadra ✓'],
   ])('the sale box: %s', (_name, over, balanced, title) => {
     expect(saleBox(figures(over))).toMatchObject({ balanced, title });
   });
 
   it('writes the sale box lines, the cash rows and the list card', () => {
-    const box = saleBox(figures({ otherPayments: '350.5' }));
+    const box = saleBox(figures({ card_total: '100', check_total: '0.50', other_payment_total: '250' }));
     expect(box.line).toBe('Entregado L 8,300.00 = cobrado L 5,700.00 + crédito L 2,250.00');
     expect(box.small).toBe('Transferencias L 1,200.00 · tarjeta, cheque y otros L 350.50');
-    expect(cashLines(figures({ cashExpected: '1250.00', accountPaymentCash: '250.00' }))).toEqual([
+    expect(cashLines(figures({ cash_expected: '1250.00', account_payment_cash: '250.00' }))).toEqual([
       { label: 'Efectivo de entregas', value: 'L 1,000.00', strong: false },
       { label: 'Efectivo de abonos', value: 'L 250.00', strong: false },
       { label: 'Efectivo a recibir', value: 'L 1,250.00', strong: true },
@@ -133,22 +135,5 @@ describe('settling', () => {
   it('shows the no-signal text for a failure without a status, else the server message', () => {
     expect(settleErrorText(new ApiException('Sin conexión con el servidor.', null))).toBe('Sin conexión: no se liquidó. Revisa la señal e intenta de nuevo.');
     expect(settleErrorText(new ApiException('Anota la razón de la diferencia de efectivo.', 422))).toBe('Anota la razón de la diferencia de efectivo.');
-  });
-
-  it('sends the agreements of the balances that stand now, as typed and in the order the fields were made', () => {
-    const typed = new Map([
-      ['9105', 'se fue en la recarga'],
-      ['9102', '  pagará el lunes '],
-      ['9103', '   '],
-    ]);
-    const standing = [
-      { runOrderId: '9103', label: 'b', balance: d('10') },
-      { runOrderId: '9102', label: 'a', balance: d('350') },
-    ];
-    expect([...agreementsToSend(standing, typed)]).toEqual([
-      ['9102', '  pagará el lunes '],
-      ['9103', '   '],
-    ]);
-    expect([...agreementsToSend([], typed)]).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 /** What the settlement screens show: the figures' lines, the counted cash, the confirmation and the outcome. */
-import { ApiException } from '../../../core/api/api_exception';
+import type { ApiException } from '../../../core/api/api_exception';
 import { DecimalValue } from '../../../core/decimal_value';
 import { money } from '../../../core/formatting';
+import { SETTLE_NO_CONNECTION } from '../application/run_writes';
+import type { CashBalance, ReturnedGoods, SettlementView } from '../data/settlement_view';
 
 export const SETTLEMENTS_TITLE = 'Liquidar jornadas';
 export const NO_SETTLEMENTS = 'No hay jornadas por liquidar.';
@@ -22,32 +24,6 @@ export const SETTLING = 'Liquidando…';
 export const CONFIRM_TITLE = 'Liquidar jornada';
 export const CONFIRM_BACK = 'Revisar';
 export const CONFIRM_SETTLE = 'Liquidar';
-export const SETTLE_OFFLINE = 'Sin conexión: no se liquidó. Revisa la señal e intenta de nuevo.';
-
-/** The figures of a run that these texts read (the settlement view has them all). */
-export interface SettlementFigures {
-  readonly deliveredTotal: DecimalValue;
-  readonly collectedTotal: DecimalValue;
-  readonly creditTotal: DecimalValue;
-  readonly cashExpected: DecimalValue;
-  readonly accountPaymentCash: DecimalValue;
-  readonly transferTotal: DecimalValue;
-  readonly otherPayments: DecimalValue;
-}
-
-export interface BalanceFields {
-  readonly balance: DecimalValue;
-  readonly label: string;
-  readonly runOrderId: string;
-}
-
-export interface GoodsFields {
-  readonly product: string;
-  readonly presentation: string;
-  readonly returned: DecimalValue;
-  readonly damaged: DecimalValue;
-  readonly missing: DecimalValue;
-}
 
 /** A run in the list: "JR-0298 · José Alvarado". */
 export function settlementCardTitle(view: { readonly runNumber: string; readonly driverName: string }): string {
@@ -74,18 +50,9 @@ export function countedValue(text: string): DecimalValue | null {
   }
 }
 
-/** Counted cash minus the cash to receive: negative when cash is missing. */
-export function cashDifference(figures: SettlementFigures, counted: DecimalValue): DecimalValue {
-  return counted.minus(figures.cashExpected);
-}
-
-export function isBalanced(figures: SettlementFigures): boolean {
-  return figures.collectedTotal.plus(figures.creditTotal).compareTo(figures.deliveredTotal) === 0;
-}
-
 /** The sale box: whether delivered equals collected plus credit, and its lines. */
-export function saleBox(figures: SettlementFigures): { readonly balanced: boolean; readonly title: string; readonly line: string; readonly small: string } {
-  const balanced = isBalanced(figures);
+export function saleBox(figures: SettlementView): { readonly balanced: boolean; readonly title: string; readonly line: string; readonly small: string } {
+  const balanced = figures.balanced;
   return {
     balanced,
     title: balanced ? 'La venta cuadra ✓' : 'La venta no cuadra',
@@ -95,18 +62,18 @@ export function saleBox(figures: SettlementFigures): { readonly balanced: boolea
 }
 
 /** The three cash rows; the last one is the strong one. */
-export function cashLines(figures: SettlementFigures): readonly { readonly label: string; readonly value: string; readonly strong: boolean }[] {
+export function cashLines(figures: SettlementView): readonly { readonly label: string; readonly value: string; readonly strong: boolean }[] {
   return [
-    { label: 'Efectivo de entregas', value: money(figures.cashExpected.minus(figures.accountPaymentCash)), strong: false },
+    { label: 'Efectivo de entregas', value: money(figures.deliveryCash), strong: false },
     { label: 'Efectivo de abonos', value: money(figures.accountPaymentCash), strong: false },
     { label: 'Efectivo a recibir', value: money(figures.cashExpected), strong: true },
   ];
 }
 
 /** The line under the counted cash: none while it does not read; green when it matches, orange otherwise. */
-export function differenceLine(figures: SettlementFigures, counted: DecimalValue | null): { readonly text: string; readonly matches: boolean } | null {
+export function differenceLine(figures: SettlementView, counted: DecimalValue | null): { readonly text: string; readonly matches: boolean } | null {
   if (counted === null) return null;
-  const difference = cashDifference(figures, counted);
+  const difference = figures.difference(counted);
   if (difference.isZero()) return { text: 'Cuadra ✓', matches: true };
   return { text: shortfallText(difference), matches: false };
 }
@@ -117,19 +84,19 @@ function shortfallText(difference: DecimalValue): string {
 }
 
 /** Whether the note asking for observations shows: the cash reads, differs, and the notes are blank. */
-export function notesRequired(figures: SettlementFigures, counted: DecimalValue | null, notes: string): boolean {
-  return counted !== null && !cashDifference(figures, counted).isZero() && notes.trim() === '';
+export function notesRequired(figures: SettlementView, counted: DecimalValue | null, notes: string): boolean {
+  return counted !== null && !figures.difference(counted).isZero() && notes.trim() === '';
 }
 
 /** Whether "Liquidar jornada" can be pressed. */
-export function canSettle(figures: SettlementFigures, counted: DecimalValue | null, notes: string, settling: boolean): boolean {
+export function canSettle(figures: SettlementView, counted: DecimalValue | null, notes: string, settling: boolean): boolean {
   if (counted === null || settling) return false;
-  return cashDifference(figures, counted).isZero() || notes.trim() !== '';
+  return figures.difference(counted).isZero() || notes.trim() !== '';
 }
 
 /** The confirmation's three paragraphs, an empty line between them. */
-export function confirmText(figures: SettlementFigures, counted: DecimalValue): string {
-  const difference = cashDifference(figures, counted);
+export function confirmText(figures: SettlementView, counted: DecimalValue): string {
+  const difference = figures.difference(counted);
   const middle = difference.isZero() ? 'Cuadra con lo que debía entregar.' : `${shortfallText(difference)}.`;
   return `Efectivo contado ${money(counted)}.\n\n${middle}\n\nLos resultados ya no podrán editarse.`;
 }
@@ -141,7 +108,7 @@ export function settledMessage(runNumber: string, difference: DecimalValue): str
 
 /** The error box's text: the no-signal text for a failure without a status, else the server's message. */
 export function settleErrorText(error: ApiException): string {
-  return error.statusCode === null ? SETTLE_OFFLINE : error.message;
+  return error.statusCode === null ? SETTLE_NO_CONNECTION : error.message;
 }
 
 export function balancesTitle(count: number): string {
@@ -149,24 +116,12 @@ export function balancesTitle(count: number): string {
 }
 
 /** An agreement field's label: "PED-2026-000791 · Mini Súper Los Pinos — saldo L 350.00". */
-export function agreementLabel(balance: BalanceFields): string {
+export function agreementLabel(balance: CashBalance): string {
   return `${balance.label} — saldo ${money(balance.balance)}`;
 }
 
-/**
- * The agreements to send: the fields' texts as typed, in the order the
- * fields were made, of the cash balances that stand now. A field kept from a
- * balance that went away in a refresh is left out.
- */
-export function agreementsToSend(balances: readonly BalanceFields[], typed: ReadonlyMap<string, string>): Map<string, string> {
-  const standing = new Set(balances.map((balance) => balance.runOrderId));
-  const agreements = new Map<string, string>();
-  for (const [runOrderId, text] of typed) if (standing.has(runOrderId)) agreements.set(runOrderId, text);
-  return agreements;
-}
-
 /** One goods row: its name line and the non-zero quantities ("Devuelto 2 · Dañado 1 · Faltó 1"). */
-export function goodsLines(row: GoodsFields): { readonly name: string; readonly quantities: string } {
+export function goodsLines(row: ReturnedGoods): { readonly name: string; readonly quantities: string } {
   const quantities: string[] = [];
   if (!row.returned.isZero()) quantities.push(`Devuelto ${row.returned.toString()}`);
   if (!row.damaged.isZero()) quantities.push(`Dañado ${row.damaged.toString()}`);
