@@ -163,6 +163,15 @@ export function statement(db: Database.Database, sql: string): Database.Statemen
 }
 
 const PAGE_OPEN = Buffer.from('{"records":[');
+
+export interface PullOptions {
+  mode: 'delta' | 'full';
+  cursor: { kind: 'd' | 'f'; n: number } | null;
+  limit: number;
+  owner: string | null;
+  /** Records whose "status" is one of these are left out (a reader's scope). */
+  skipStatuses?: readonly string[];
+}
 /** At most this many bytes of answered pages are kept. */
 const PAGE_CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -279,10 +288,10 @@ export class RecordStore {
    * so a page costs one query and no decoding or re-encoding of its records. (The
    * rows reach group_concat in the order of the inner query, which pages rely on.)
    */
-  pull(resource: string, opts: { mode: 'delta' | 'full'; cursor: { kind: 'd' | 'f'; n: number } | null; limit: number; owner: string | null }): PullPage {
+  pull(resource: string, opts: PullOptions): PullPage {
     // Every phone pulls the same pages, so an answered page is kept, encoded, until its
     // resource changes.
-    const key = `${resource}\u0000${opts.mode}\u0000${opts.cursor ? opts.cursor.kind + opts.cursor.n : ''}\u0000${opts.limit}\u0000${opts.owner ?? ''}`;
+    const key = `${resource}\u0000${opts.mode}\u0000${opts.cursor ? opts.cursor.kind + opts.cursor.n : ''}\u0000${opts.limit}\u0000${opts.owner ?? ''}\u0000${opts.skipStatuses?.join(',') ?? ''}`;
     const change = this.lastChange.get(resource) ?? 0;
     const cached = this.pages.get(key);
     if (cached && cached.change === change) return cached.page;
@@ -308,14 +317,19 @@ export class RecordStore {
     }
   }
 
-  private readPage(resource: string, opts: { mode: 'delta' | 'full'; cursor: { kind: 'd' | 'f'; n: number } | null; limit: number; owner: string | null }): PullPage {
+  private readPage(resource: string, opts: PullOptions): PullPage {
     const { limit, owner } = opts;
+    const skip = opts.skipStatuses ?? [];
     const delta = opts.cursor ? opts.cursor.kind === 'd' : opts.mode === 'delta';
     const after = opts.cursor?.n ?? 0;
     const key = delta ? 'seq' : 'pk';
     const where =
-      `resource = ? AND ${key} > ?` + (delta ? (after === 0 ? ' AND deleted = 0' : '') : ' AND deleted = 0') + (owner == null ? '' : ' AND owner = ?');
-    const args: (string | number)[] = owner == null ? [resource, after] : [resource, after, owner];
+      `resource = ? AND ${key} > ?` +
+      (delta ? (after === 0 ? ' AND deleted = 0' : '') : ' AND deleted = 0') +
+      (owner == null ? '' : ' AND owner = ?') +
+      (skip.length === 0 ? '' : ` AND COALESCE(json_extract(data, '$.status'), '') NOT IN (${skip.map(() => '?').join(', ')})`);
+    const rest: string[] = [...(owner == null ? [] : [owner]), ...skip];
+    const args: (string | number)[] = [resource, after, ...rest];
     const page = statement(
       this.db,
       `SELECT count(*) AS n, max(k) AS last, CAST(group_concat(data, ',') AS BLOB) AS body
@@ -323,7 +337,7 @@ export class RecordStore {
     ).get(...args, limit) as { n: number; last: number | null; body: Buffer | null };
     const hasMore =
       page.last !== null &&
-      (statement(this.db, `SELECT EXISTS (SELECT 1 FROM records WHERE ${where}) AS more`).get(...(owner == null ? [resource, page.last] : [resource, page.last, owner])) as { more: number })
+      (statement(this.db, `SELECT EXISTS (SELECT 1 FROM records WHERE ${where}) AS more`).get(resource, page.last, ...rest) as { more: number })
         .more === 1;
     let next: string | undefined;
     if (delta) {

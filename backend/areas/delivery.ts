@@ -14,6 +14,7 @@ import {
   type OperationContext,
   type OperationTable,
 } from '../checks';
+import { applyPaymentTotals } from '../run_money';
 import { nextCounter, type JsonObject } from '../store';
 import { addDays, hnIso } from '../time';
 import { ORDER_STATUS_LABELS, stockId, trimQuantity } from '../world';
@@ -59,6 +60,7 @@ function saveRun(ctx: OperationContext, run: JsonObject): void {
   fin.delivered_total = money(sum(stops.map((s) => dec(String(s.delivered_total ?? '0')))));
   fin.collected_total = money(sum(stops.map((s) => dec(String(s.collected_total ?? '0')))));
   run.financials = fin;
+  applyPaymentTotals(run);
   const finished = stops.length > 0 && stops.every((s) => DONE.has(String(s.status)));
   if (finished && (run.status === 'in_transit' || run.status === 'loaded')) {
     run.status = 'awaiting_settlement';
@@ -273,6 +275,7 @@ function deliveryPayment(ctx: OperationContext, p: JsonObject): JsonObject {
   const delivered = dec(String(stop!.delivered_total ?? '0'));
   stop!.collected_total = money(add(dec(String(stop!.collected_total ?? '0')), collected));
   stop!.balance_due = money(credit);
+  stop!.credit_total = money(credit);
   const payments = ((stop!.payments as JsonObject[]) ?? []).slice();
   for (const l of lines) {
     if (l.method === 'credit') continue;

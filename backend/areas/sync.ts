@@ -5,6 +5,7 @@ import { COMPANY, CATALOGS, OPERATIONS, OWNED, type Mode } from '../contract';
 import { asObject, authenticate, HttpError, route, validation, type Answer, type Call, type Kernel, type RouteTable } from '../kernel';
 import { processPush } from '../operations';
 import { decodeCursor } from '../store';
+import { CLOSED_RUN_STATUSES } from './supervision';
 
 export function syncRoutes(k: Kernel) {
   const { auth, clock, modes, resources, store, world } = k;
@@ -52,7 +53,9 @@ export function syncRoutes(k: Kernel) {
     }
     if (resource === 'route_activity') world.ensureRouteActivity();
     const owner = OWNED[resource]?.includes(s.user.role) ? String(s.user.id) : null;
-    const page = store.pull(resource, { mode: mode === 'delta' ? 'delta' : 'full', cursor, limit, owner });
+    // The supervisor's runs are those still to review or settle, and the warehouse's.
+    const skipStatuses = resource === 'delivery_runs' && s.user.role === 'supervisor' ? CLOSED_RUN_STATUSES : undefined;
+    const page = store.pull(resource, { mode: mode === 'delta' ? 'delta' : 'full', cursor, limit, owner, skipStatuses });
     return { bytes: page.body, type: 'application/json; charset=utf-8' };
   }
 
