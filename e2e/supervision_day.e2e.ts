@@ -78,6 +78,7 @@ interface ServerRun {
   run_number: string;
   status: string;
   driver_id: number;
+  driver_name: string;
   financials: { cash_expected: string };
   orders: ServerStop[];
   settlement?: { cash_declared: string; cash_difference: string; settlement_notes: string | null; credit_reasons: Record<string, string> };
@@ -100,7 +101,10 @@ describe('the day closed', () => {
     await openMyRuns(driver);
     await openRunTile(driver, today.run_number, runId);
     await depart(driver);
+    // Worked out of reach of the server, as on the road, then sent in one go.
+    backend.faults.inject({ method: 'POST', path: '/sync/push', status: 503 });
     await finishRunsInHarness(driver, app.url, [runId]);
+    backend.faults.clear();
     await openActivity(driver);
     await syncNow(driver);
     await expect.poll(() => runOf(today.id).status, { timeout: 30_000 }).toBe('awaiting_settlement');
@@ -121,7 +125,8 @@ describe('the day closed', () => {
     // The review: the stops with their payments; a stop with a standing payment can't be reopened.
     const review = await openReview(boss, app.url, runId);
     expect(await review.locator('ion-title').innerText()).toBe(today.run_number);
-    await review.getByTestId('review-head').getByText(`${SAMPLE.driver.name} · Por liquidar`).waitFor();
+    const head = () => currentPage(boss).getByTestId('review-head').innerText();
+    await expect.poll(head).toBe(`${today.driver_name} · Por liquidar`);
     const card = reviewStop(boss, reopened.order.customer_name);
     const paid = standing(reopened)[0];
     expect((await reviewPayments(card))[0]).toMatchObject({ title: expect.stringContaining(money(d(paid.amount))), voided: false });
@@ -146,7 +151,7 @@ describe('the day closed', () => {
     await reopenStop(boss, reopened.order.customer_name);
     await expect.poll(() => runOf(today.id).status).toBe('in_transit');
     expect(runOf(today.id).orders.find((stop) => stop.id === reopened.id)!.status).toBe('loaded');
-    await review.getByTestId('review-head').getByText(`${SAMPLE.driver.name} · En ruta`).waitFor({ timeout: 20_000 });
+    await expect.poll(head, { timeout: 20_000 }).toBe(`${today.driver_name} · En ruta`);
     await supervisionShot(boss, 'review-reopened');
 
     // The driver's phone, after its sync, shows the stop to work again; the driver delivers and pays it.
@@ -171,7 +176,7 @@ describe('the day closed', () => {
 
     // A second payment voided, without reopening: its stop owes it again in cash.
     await openReview(boss, app.url, runId);
-    await review.getByTestId('review-head').getByText(`${SAMPLE.driver.name} · Por liquidar`).waitFor({ timeout: 20_000 });
+    await expect.poll(head, { timeout: 20_000 }).toBe(`${today.driver_name} · Por liquidar`);
     await confirmVoid(boss, await askVoid(boss, owing.order.customer_name), 'Billete falso');
     const owed = runOf(today.id).orders.find((stop) => stop.id === owing.id)!;
     expect(d(owed.balance_due).isZero()).toBe(false);
