@@ -9,7 +9,7 @@
 // driver's phone at its next pull, and a settled run leaves it.
 
 import { add, cmp, dec, isDecimalText, isNegative, isZero, max, money, mul, sub, sum, ZERO, type Dec } from '../decimal';
-import type { OperationTable } from '../checks';
+import { labelOf, type OperationTable } from '../checks';
 import { asObject, authenticate, HttpError, route, validation, type Answer, type Call, type Kernel, type RouteTable, type Session } from '../kernel';
 import { applyPaymentTotals, isStanding, standingTotal } from '../run_money';
 import { nextCounter, statement, type JsonObject } from '../store';
@@ -230,11 +230,13 @@ export function supervisionRoutes(k: Kernel) {
     const current = paymentsOf(stop).filter((p) => p.reopened_at == null);
     const receipts = current.map((p) => p.receipt_number).filter((r) => typeof r === 'string').join(', ');
     for (const p of current) p.reopened_at = hnIso(now);
-    if (customerId !== null && invoice !== null) {
+    if (customerId !== null) {
       for (const r of world.where('receivables', 'customer_id', customerId)) {
-        if (r.document_number === invoice) store.remove('receivables', String(r.id));
+        if ((invoice !== null && r.document_number === invoice) || String(r.run_order_id) === String(stop.id)) store.remove('receivables', String(r.id));
       }
-      reverseEntries.run(hnIso(now), customerId, invoice, receipts || null);
+      for (const receipt of new Set([receipts, ...current.map((p) => p.receipt_number)])) {
+        reverseEntries.run(hnIso(now), customerId, invoice, typeof receipt === 'string' && receipt !== '' ? receipt : null);
+      }
       const paid = stop.paid_at != null;
       const committed = String(order.payment_term) === 'credit' && paid ? d(order.total) : ZERO;
       world.refreshCredit(customerId, committed);
@@ -327,6 +329,7 @@ export function supervisionRoutes(k: Kernel) {
         issued_at: clock.today(),
         due_date: addDays(clock.today(), Number(standing?.term_days) || 0),
         order_number: order.order_number ?? null,
+        run_order_id: stop.id,
       });
       world.addEntry({
         customerId,
@@ -461,7 +464,7 @@ export function supervisionRoutes(k: Kernel) {
         orders_total: money(d(a.orders_total)),
         payments_total: money(d(a.payments_total)),
         activity_at: a.activity_at ?? null,
-        visit: a.has_no_sale === true && a.has_order !== true ? { type_label: a.no_sale_reason_label ?? a.no_sale_reason ?? 'Sin venta' } : null,
+        visit: a.has_no_sale === true && a.has_order !== true ? { type_label: a.no_sale_reason ? labelOf('visit_reasons', String(a.no_sale_reason)) : 'Sin venta' } : null,
       };
     });
     return { json: { data: { stops } } };

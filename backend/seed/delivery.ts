@@ -160,7 +160,8 @@ export function seedDeliveryRuns(ctx: SeedContext, book: CustomerBook, vehicles:
           },
           orders: stops,
         },
-        driver.id,
+        // A settled run is no longer the driver's to pull.
+        status === 'settled' ? null : driver.id,
       );
       if (done && di === 0 && stops.length) {
         const first = stops[0].order as JsonObject;

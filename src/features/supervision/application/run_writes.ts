@@ -7,12 +7,12 @@
  * refreshes nothing. The replies are not read.
  */
 import { atom, type Atom } from 'jotai';
-import { apiProvider, appStoreProvider, dataOf, sessionProvider, type AppStore } from '../../../app/providers';
+import { apiProvider, appStoreProvider, dataOf, liveCurrent, sessionProvider, type AppStore } from '../../../app/providers';
 import { ApiException, NO_CONNECTION_MESSAGE } from '../../../core/api/api_exception';
 import { apiPath, type VelmarinApi } from '../../../core/api/velmarin_api';
 import type { DecimalValue } from '../../../core/decimal_value';
 import type { SettlementView } from '../data/settlement_view';
-import { CORRECT_REFUSED, SETTLE_REFUSED, mayCorrectRuns, maySettle, refreshSupervisionProvider } from './supervision_providers';
+import { CORRECT_REFUSED, SETTLE_REFUSED, mayCorrectRuns, maySettle, refreshSupervisionProvider, settlementProvider } from './supervision_providers';
 
 /** The text of a settlement that did not reach the server. */
 export const SETTLE_NO_CONNECTION = 'Sin conexión: no se liquidó. Revisa la señal e intenta de nuevo.';
@@ -83,11 +83,22 @@ export class SettlementActions extends RunWrites {
   /**
    * Settles the run of `view` with the counted cash, the agreements (run
    * order id to text) and the notes. Only the agreements of the view's cash
-   * balances are sent: pass the view that stands when the settlement is
-   * confirmed.
+   * balances that stand at this moment are sent: those of the run's view as
+   * the screen holds it now, else those of `view`.
    */
   settle(view: SettlementView, counted: DecimalValue, agreements: ReadonlyMap<string, string>, notes: string): Promise<void> {
-    return this.send(maySettle, SETTLE_REFUSED, apiPath('delivery-runs', view.id, 'settle'), settleBody(view, counted, agreements, notes));
+    const standing = this.standingView(view);
+    return this.send(maySettle, SETTLE_REFUSED, apiPath('delivery-runs', view.id, 'settle'), settleBody(standing, counted, agreements, notes));
+  }
+
+  /**
+   * The run's view as a screen holds it now (a refresh may have changed its
+   * cash balances since `view` was drawn); `view` itself when no screen
+   * holds the run or its figures are not to be had.
+   */
+  private standingView(view: SettlementView): SettlementView {
+    if (!settlementProvider.keys().includes(view.id)) return view;
+    return liveCurrent(this.store.get(settlementProvider(view.id))) ?? view;
   }
 }
 

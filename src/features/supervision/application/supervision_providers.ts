@@ -53,6 +53,16 @@ export function mayCorrectRuns(abilities: readonly string[]): boolean {
   return abilities.includes(SETTLE_ABILITY);
 }
 
+/** The refusal a screen shows instead of the settlement for a user who may not settle; none when allowed. */
+export function settleRefusal(abilities: readonly string[]): string | null {
+  return maySettle(abilities) ? null : SETTLE_REFUSED;
+}
+
+/** The refusal a screen shows instead of the corrections for a user who may not make them; none when allowed. */
+export function correctionRefusal(abilities: readonly string[]): string | null {
+  return mayCorrectRuns(abilities) ? null : CORRECT_REFUSED;
+}
+
 /**
  * The session's client for a supervision read; without one (no session, an
  * empty token, a session waiting to sign in again) the read fails with

@@ -29,3 +29,15 @@ export function objectOrEmpty(json: JsonObject, key: string): JsonObject {
 export function objectsOf(json: JsonObject, key: string): readonly JsonObject[] {
   return readObjectList(json, key);
 }
+
+/** The one payment status that takes a payment out of the money; every other status stands. */
+export const VOIDED_STATUS = 'voided';
+
+/**
+ * Whether a payment entry (of a stop's "payments") is voided: exactly when
+ * its "status" is "voided". Any other status ("active", "applied", one the
+ * phone does not know) or none stands, and blocks reopening its stop.
+ */
+export function isVoidedPayment(payment: JsonObject): boolean {
+  return payment.status === VOIDED_STATUS;
+}
