@@ -127,7 +127,7 @@ export function seedDeliveryRuns(ctx: SeedContext, book: CustomerBook, vehicles:
           outcome_reason_label: null,
           outcome_notes: null,
           payments: collected.c > 0n
-            ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', amount: money(collected), reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'applied' }]
+            ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', method_label: 'Efectivo', amount: money(collected), reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'applied' }]
             : [],
         });
       }
@@ -305,7 +305,7 @@ export function seedUnfinishedRuns(ctx: SeedContext, book: CustomerBook, vehicle
         outcome_notes: null,
         payments:
           paid.c > 0n
-            ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', amount: money(paid), reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'applied' }]
+            ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', method_label: 'Efectivo', amount: money(paid), reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'applied' }]
             : [],
       });
     }

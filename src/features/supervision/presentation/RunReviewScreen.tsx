@@ -1,15 +1,15 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonProgressBar, IonSpinner, type ToastOptions } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowUndoOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useSession } from '../../../app/providers';
 import { useRouteParams } from '../../../app/router/route_table';
-import { LiveError, ScreenHeader, useBackCloses, useNotice, useRunOnline, useScreenShown } from '../../../app/ui';
+import { LiveError, runOnline, ScreenHeader, useBackCloses, useScreenShown } from '../../../app/ui';
 import { money } from '../../../core/formatting';
 import { runCorrectionsProvider } from '../application/run_writes';
 import { CORRECT_REFUSED, isRouteId, mayCorrectRuns, runRecordProvider } from '../application/supervision_providers';
 import type { StopPayment, StopReview } from '../data/stop_review';
-import { CentredNote, Loading, PullToRefresh, useConfirm, useRefreshRuns } from './settle_parts';
+import { CentredNote, Loading, noticeOptions, PullToRefresh, useConfirm, useRefreshRuns, useScreenMessages } from './settle_parts';
 import {
   CANCEL,
   REASON_HINT,
@@ -55,7 +55,8 @@ function ReasonDialog({ payment, onAnswer }: { payment: StopPayment | null; onAn
       onDidDismiss={() => onAnswer(null)}
       onDidPresent={() => void field.current?.setFocus()}
       className="vm-st-dialog"
-      aria-label={title}
+      // The dialog's name, set once when the toolkit builds it: the same for every payment.
+      aria-label={VOID_CONFIRM}
       data-testid="reason-dialog"
     >
       <div className="vm-st-dialog-body">
@@ -85,10 +86,8 @@ function ReasonDialog({ payment, onAnswer }: { payment: StopPayment | null; onAn
 }
 
 /** One stop with its payments and its corrections; only this card is busy while one of them is sent. */
-function StopCard({ runId, stop }: { runId: string; stop: StopReview }) {
+function StopCard({ runId, stop, show }: { runId: string; stop: StopReview; show: (options: ToastOptions) => Promise<void> }) {
   const store = useStore();
-  const runOnline = useRunOnline();
-  const notice = useNotice();
   const shown = useScreenShown();
   const confirm = useConfirm();
   const [busy, setBusy] = useState(false);
@@ -102,12 +101,12 @@ function StopCard({ runId, stop }: { runId: string; stop: StopReview }) {
     setBusy(true);
     let done = false;
     try {
-      done = await runOnline(write);
+      done = await runOnline(show, () => shown.current, write);
     } finally {
       busyNow.current = false;
       if (shown.current) setBusy(false);
     }
-    if (done && shown.current) notice(success);
+    if (done && shown.current) void show(noticeOptions(success));
   }
 
   async function reopen() {
@@ -190,6 +189,7 @@ function StopCard({ runId, stop }: { runId: string; stop: StopReview }) {
 function ReviewBody({ id }: { id: string }) {
   const value = useAtomValue(runRecordProvider(id));
   const retry = useRefreshRuns();
+  const show = useScreenMessages();
   const view = reviewView(value);
   const record = view.kind === 'run' ? view.record : null;
   return (
@@ -215,7 +215,7 @@ function ReviewBody({ id }: { id: string }) {
               {REVIEW_NOTE}
             </div>
             {view.stops.map((stop) => (
-              <StopCard key={stop.id} runId={id} stop={stop} />
+              <StopCard key={stop.id} runId={id} stop={stop} show={show} />
             ))}
           </div>
         </IonContent>
