@@ -102,7 +102,8 @@ export const OPERATIONS: Record<Role, OperationType[]> = {
   repartidor: ['delivery.depart', 'delivery.outcome', 'delivery.payment'],
   bodeguero: [],
   admin: [],
-  supervisor: [],
+  // From a customer's account in the credit portfolio.
+  supervisor: ['customer.payment'],
 };
 
 export const ABILITIES: Record<Role, string[]> = {
@@ -110,7 +111,7 @@ export const ABILITIES: Record<Role, string[]> = {
   repartidor: ['deliveries:operate', 'customers:view'],
   bodeguero: ['deliveries:prepare', 'inventory:operate', 'inventory:adjust', 'products:view'],
   admin: ['catalog:manage', 'products:view', 'inventory:operate'],
-  supervisor: ['reports:view', 'deliveries:settle', 'credits:configure', 'customers:view', 'products:view'],
+  supervisor: ['reports:view', 'deliveries:settle', 'credits:configure', 'customers:view', 'products:view', 'payments:collect'],
 };
 
 export const COMPANY = {

@@ -47,6 +47,13 @@
  *                                   an "Idempotency-Key" header seen before from the same user gives the first document back
  *   GET    /inventory/documents     ?status &per_page (50) → {data:[document]}, newest first; GET /inventory/documents/:id
  *                                   (picks and load: only the starter, or a supervisor or administrator; else 403)
+ *   POST   /delivery-runs/:id/settle {cash_declared, settlement_notes, credit_reasons{runOrderId: text}}: an
+ *                                   awaiting run → settled (notes needed for a cash difference); it leaves the
+ *                                   driver's pull. POST /delivery-runs/:id/orders/:runOrderId/outcome/reopen (no
+ *                                   payment standing: the stop goes back to "loaded", the run to "in_transit");
+ *                                   POST .../payments/:paymentId/void {reason}. All three: "deliveries:settle"
+ *   GET    /dashboard, /field-activity, /field-activity/salespeople/:routeId  ("reports:view");
+ *          /credits ?search &overdue=1 &page  ("credits:configure" or "reports:view")
  * Errors are {"message", "code"} with 400 (bad JSON), 401 (missing, unknown, expired or revoked token),
  * 403 (missing ability or resource), 404, 422 (validation, with "errors"), 423 ("device_revoked").
  * Every call but POST /tokens needs "Authorization: Bearer <token>". Tokens are 32 random bytes kept

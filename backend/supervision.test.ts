@@ -104,7 +104,7 @@ describe('voiding a payment and reopening its stop', () => {
     const run = (await driverRuns()).find((r) => r.status === 'in_transit' && r.orders.some((s: any) => s.status === 'delivered' && s.payments.length > 0));
     const stop = run.orders.find((s: any) => s.status === 'delivered' && s.payments.length > 0);
     const [paid] = stop.payments;
-    expect(paid.status).toBe('applied');
+    expect(paid).toMatchObject({ status: 'active', method_label: 'Efectivo', void_reason: null });
     const p = paths(run.id, stop.id, paid.id);
     const customerId = String(stop.order.customer_id);
     const creditBefore = backend.record<any>('customer_credit', customerId);
@@ -148,7 +148,30 @@ describe('voiding a payment and reopening its stop', () => {
     const pay = await push('delivery.payment', payment(again, reopened, out.data.delivered_total));
     expect(pay.status).toBe('accepted');
     const last = (await driverRuns()).find((r) => r.id === run.id).orders.find((s: any) => s.id === stop.id);
-    expect(last.payments.map((x: any) => x.status)).toEqual(['voided', 'applied']);
+    expect(last.payments.map((x: any) => x.status)).toEqual(['voided', 'active']);
+  });
+
+  it('reopening a stop left on credit takes back its debt and the run\'s credit', async () => {
+    const run = (await driverRuns()).find((r) => r.status === 'loaded');
+    const stop = run.orders[0];
+    await push('delivery.depart', { delivery_run_id: String(run.id), location: location() });
+    const out = await push('delivery.outcome', outcome(run, stop));
+    const invoice = next('invoice');
+    const credit = await push('delivery.payment', {
+      delivery_run_id: String(run.id), run_order_id: String(stop.id), invoice_number: invoice,
+      allocations: [{ method: 'credit', amount: out.data.delivered_total, reference: null }], credit_reason: 'Cliente de años', location: location(), invoice: { number: invoice },
+    });
+    expect(credit.status).toBe('accepted');
+    const customerId = String(stop.order.customer_id);
+    const owed = () => backend.records<any>('receivables').filter((r) => r.document_number === invoice);
+    expect(owed().length).toBe(1);
+    const creditBefore = Number(stored(run.id).financials.credit_total);
+    const outstandingBefore = Number(backend.record<any>('customer_credit', customerId).outstanding);
+
+    expect((await supervisor.post(paths(run.id, stop.id).reopen)).status).toBe(200);
+    expect(owed()).toEqual([]);
+    expect(Number(stored(run.id).financials.credit_total)).toBeCloseTo(creditBefore - Number(out.data.delivered_total), 2);
+    expect(Number(backend.record<any>('customer_credit', customerId).outstanding)).toBeCloseTo(outstandingBefore - Number(out.data.delivered_total), 2);
   });
 
   it.each([
@@ -277,5 +300,22 @@ describe('the reads', () => {
     expect((await supervisor.get('/credits?search=&page=0')).status).toBe(422);
     const account = (await supervisor.get(`/customers/${first.data[0].customer_id}/credit`)).body.data;
     expect(Array.isArray(account.open_receivables) && Array.isArray(account.recent_entries)).toBe(true);
+  });
+
+  it('a payment on account taken from the portfolio lowers the debt it names', async () => {
+    const { client, login } = await signIn(backend, SUPERVISOR, 'install-supervisor-payment');
+    expect((await client.get('/sync')).body.operations).toEqual(['customer.payment']);
+    const row = (await client.get('/credits?search=&page=1')).body.data[0];
+    const debt = backend.records<any>('receivables').find((r) => String(r.customer_id) === String(row.customer_id))!;
+    const number = login.device.series.customer_payment.prefix + '000001';
+    const payload = {
+      customer_id: String(row.customer_id), receipt_number: number, amount: '1',
+      payment_lines: [{ method: 'cash', amount: '1', reference: null }], allocations: [{ receivable_id: String(debt.id), amount: '1' }],
+      notes: null, location: location(), receipt: { number },
+    };
+    const { body } = await client.push([{ client_reference: ref(login.device.code), type: 'customer.payment', payload }]);
+    expect(body.results[0].status, JSON.stringify(body.results[0])).toBe('accepted');
+    const after = (await client.get(`/credits?search=${encodeURIComponent(row.code)}&page=1`)).body.data.find((r: any) => r.code === row.code);
+    expect(Number(after.outstanding_balance)).toBeCloseTo(Number(row.outstanding_balance) - 1, 2);
   });
 });

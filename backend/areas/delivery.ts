@@ -281,7 +281,16 @@ function deliveryPayment(ctx: OperationContext, p: JsonObject): JsonObject {
   const payments = ((stop!.payments as JsonObject[]) ?? []).slice();
   for (const l of lines) {
     if (l.method === 'credit') continue;
-    payments.push({ id: nextCounter(world.db, 'run_payment', 1), method: l.method, method_label: labelOf('settlement_methods', l.method), amount: money(l.amount), reference: l.reference, receipt_number: l.receipt, status: 'applied' });
+    payments.push({
+      id: nextCounter(world.db, 'run_payment', 1),
+      method: l.method,
+      method_label: labelOf('settlement_methods', l.method),
+      amount: money(l.amount),
+      reference: l.reference,
+      receipt_number: l.receipt,
+      status: 'active',
+      void_reason: null,
+    });
   }
   stop!.payments = payments;
   stop!.status = (stop!.outcome_status as string | null) ?? 'delivered';

@@ -237,12 +237,15 @@ export function supervisionRoutes(k: Kernel) {
       for (const receipt of new Set([receipts, ...current.map((p) => p.receipt_number)])) {
         reverseEntries.run(hnIso(now), customerId, invoice, typeof receipt === 'string' && receipt !== '' ? receipt : null);
       }
-      const paid = stop.paid_at != null;
+      const paid = stop.paid_at != null || stop.invoice_number != null;
       const committed = String(order.payment_term) === 'credit' && paid ? d(order.total) : ZERO;
       world.refreshCredit(customerId, committed);
     }
     const fin = (run.financials as JsonObject | null) ?? {};
-    fin.credit_total = money(max(ZERO, sub(d(fin.credit_total), d(stop.credit_total))));
+    // The credit the stop gave: as its payment recorded it, else what it owes beyond its voided payments.
+    const voided = sum(paymentsOf(stop).filter((p) => !isStanding(p)).map((p) => d(p.amount)));
+    const stopCredit = stop.credit_total != null ? d(stop.credit_total) : max(ZERO, sub(d(stop.balance_due), voided));
+    fin.credit_total = money(max(ZERO, sub(d(fin.credit_total), stopCredit)));
     run.financials = fin;
     Object.assign(stop, {
       status: 'loaded',

@@ -83,8 +83,10 @@ export function seedDeliveryRuns(ctx: SeedContext, book: CustomerBook, vehicles:
         const collected = done && term === 'cash' ? delivered : ZERO;
         deliveredAll = add(deliveredAll, delivered);
         collectedAll = add(collectedAll, collected);
+        let invoiceNumber: string | null = null;
         if (done && term === 'credit' && delivered.c > 0n) {
           const docNumber = '000-001-01-' + pad(++numbers.invoice, 8);
+          invoiceNumber = docNumber;
           const due = addDays(date, credit.term);
           receivables.push({
             id: numbers.invoice,
@@ -122,12 +124,13 @@ export function seedDeliveryRuns(ctx: SeedContext, book: CustomerBook, vehicles:
           delivered_total: money(delivered),
           collected_total: money(collected),
           balance_due: done && term === 'credit' ? money(delivered) : '0.00',
+          invoice_number: invoiceNumber,
           receiver_name: done ? String(c.contact_name) : null,
           outcome_reason: null,
           outcome_reason_label: null,
           outcome_notes: null,
           payments: collected.c > 0n
-            ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', method_label: 'Efectivo', amount: money(collected), reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'applied' }]
+            ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', amount: money(collected), method_label: 'Efectivo', reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'active', void_reason: null }]
             : [],
         });
       }
@@ -305,7 +308,7 @@ export function seedUnfinishedRuns(ctx: SeedContext, book: CustomerBook, vehicle
         outcome_notes: null,
         payments:
           paid.c > 0n
-            ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', method_label: 'Efectivo', amount: money(paid), reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'applied' }]
+            ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', amount: money(paid), method_label: 'Efectivo', reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'active', void_reason: null }]
             : [],
       });
     }

@@ -21,7 +21,7 @@ describe('ROUTE_TABLE', () => {
     const addresses = ROUTE_TABLE.map((route) => route.address);
     expect(addresses.indexOf('/catalog/new')).toBeLessThan(addresses.indexOf('/catalog/:id'));
     expect(addresses.indexOf('/receipts/new')).toBeLessThan(addresses.indexOf('/receipts/:id'));
-    expect(addresses).toHaveLength(42);
+    expect(addresses).toHaveLength(44);
   });
 });
 

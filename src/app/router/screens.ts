@@ -14,7 +14,8 @@ import { SYNC_SCREENS } from '../../features/sync/presentation/screens';
 import { WAREHOUSE_SCREENS } from '../../features/bodega/presentation/screens';
 import { SETTLEMENT_SCREENS } from '../../features/supervision/presentation/settle_screens';
 import type { ScreenTable } from './route_table';
+import { PANEL_SCREENS } from '../../features/supervision/presentation/panel_screens';
 
-export const MODULE_SCREENS: readonly ScreenTable[] = [LOGIN_SCREENS, HOME_SCREENS, SESSION_SCREENS, NOTICES_SCREENS, SYNC_SCREENS, PREVENTA_SCREENS, DELIVERY_SCREENS, WAREHOUSE_SCREENS, PRODUCT_SCREENS, RECEIPT_SCREENS, SETTLEMENT_SCREENS];
+export const MODULE_SCREENS: readonly ScreenTable[] = [LOGIN_SCREENS, HOME_SCREENS, SESSION_SCREENS, NOTICES_SCREENS, SYNC_SCREENS, PREVENTA_SCREENS, DELIVERY_SCREENS, WAREHOUSE_SCREENS, PRODUCT_SCREENS, RECEIPT_SCREENS, PANEL_SCREENS, SETTLEMENT_SCREENS];
 
 export const SCREENS: ScreenTable = Object.freeze(Object.assign({}, ...MODULE_SCREENS));

@@ -1,11 +1,9 @@
 /**
  * Where the role dashboards sit on the home screen. The delivery, warehouse
- * and supervision modules fill them; until then each place stays empty.
+ * and supervision modules fill them.
  */
 export { DriverDashboard } from '../../reparto/presentation/DriverDashboard';
 
 export { WarehouseDashboard } from '../../bodega/presentation/WarehouseDashboard';
 
-export function SupervisorDashboard() {
-  return <div data-testid="supervisor-dashboard" />;
-}
+export { SupervisorDashboard } from '../../supervision/presentation/SupervisorDashboard';

@@ -123,6 +123,35 @@ describe('the writes', () => {
     expect(posts(h)).toEqual([]);
   });
 
+  it('a write the server accepted counts as done even when its answer is cut on the way', async () => {
+    let cut = false;
+    const holder: { h?: Harness } = {};
+    const h = createHarness({
+      fetch: async (input, init) => {
+        const answer = await holder.h!.server.fetch(input, init);
+        if (!cut || !String(input).includes('/settle')) return answer;
+        await answer.arrayBuffer();
+        return new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('terminated')) }), { status: 200, headers: answer.headers });
+      },
+    });
+    holder.h = h;
+    harnesses.push(h);
+    h.server.on('POST', '/tokens', () => ({ json: { ...tokenAnswer(USER_A), abilities: SUPERVISOR_ABILITIES } }));
+    await until(() => h.store.get(sessionProvider).status === 'data');
+    await h.store.get(sessionControllerProvider).login(USER_A.email, 'a', 'https://srv.test');
+    let runReads = 0;
+    h.server.on('GET', '/sync/pull/delivery_runs', () => (runReads++, { json: { records: [], has_more: false } }));
+    h.store.sub(liveResourceProvider('delivery_runs'), () => undefined);
+    await until(() => runReads === 1);
+    h.server.on('POST', '/delivery-runs/298/settle', () => ({ json: { data: { status: 'settled' } } }));
+    cut = true;
+    await expect(h.store.get(settlementActionsProvider).settle(view([]), d('1500'), new Map(), '')).resolves.toBeUndefined();
+    await until(() => runReads === 2);
+    // Without any answer the outcome is unknown: that stays a failure without a status.
+    h.server.on('POST', '/delivery-runs/298/settle', () => 'offline');
+    await expect(h.store.get(settlementActionsProvider).settle(view([]), d('1500'), new Map(), '')).rejects.toMatchObject({ statusCode: null });
+  });
+
   it('a refusal passes as it came and refreshes nothing; a success refreshes the runs, the panel and the field activity', async () => {
     const h = await harness();
     let runReads = 0;

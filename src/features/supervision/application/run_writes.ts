@@ -4,11 +4,12 @@
  * Each checks the session's ability, goes straight to the server and, once
  * the server has accepted it, makes the runs, the panel and the field
  * activity read again. A failure passes to the caller as it came and
- * refreshes nothing. The replies are not read.
+ * refreshes nothing. The replies are not read, so a success whose answer
+ * was cut on its way is a success.
  */
 import { atom, type Atom } from 'jotai';
 import { apiProvider, appStoreProvider, dataOf, liveCurrent, sessionProvider, type AppStore } from '../../../app/providers';
-import { ApiException, NO_CONNECTION_MESSAGE } from '../../../core/api/api_exception';
+import { ApiException, LocalErrorCode, NO_CONNECTION_MESSAGE } from '../../../core/api/api_exception';
 import { apiPath, type VelmarinApi } from '../../../core/api/velmarin_api';
 import type { DecimalValue } from '../../../core/decimal_value';
 import type { SettlementView } from '../data/settlement_view';
@@ -60,7 +61,12 @@ abstract class RunWrites {
     if (session !== null && !allowed(session.abilities)) throw new ApiException(refusal, 403, 'forbidden');
     const client: VelmarinApi | null = this.store.get(apiProvider);
     if (client === null) throw new ApiException(NO_CONNECTION_MESSAGE);
-    await client.post(path, body);
+    try {
+      await client.post(path, body);
+    } catch (error) {
+      // The server accepted the write; only its answer, which is not read, was cut.
+      if (!(error instanceof ApiException) || error.code !== LocalErrorCode.answerUnread) throw error;
+    }
     this.store.set(refreshSupervisionProvider);
   }
 }
