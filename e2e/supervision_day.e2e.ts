@@ -4,7 +4,8 @@
  * shows to work again after its sync; the driver delivers and pays it again;
  * the supervisor voids a second payment, which leaves a cash balance, and
  * settles the run with a shortage of cash and an agreement for that balance.
- * The server keeps the settlement, and the customer owes the balance.
+ * The server keeps the settlement, and the credit portfolio shows what the
+ * customer owes now.
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { DecimalValue } from '../src/core/decimal_value';
@@ -30,6 +31,8 @@ import {
   typeReceiver,
 } from './lib/delivery';
 import { currentPage, launchPhone, SAMPLE, signInAndSync, type PhoneBrowser, type Stage } from './lib/stage';
+import { creditShown, fieldShown } from './lib/supervision_panel';
+import { apiAs } from './lib/warehouse';
 import {
   askSettle,
   askVoid,
@@ -122,8 +125,24 @@ describe('the day closed', () => {
     await currentPage(driver).getByTestId('refusal').getByText('No tienes permiso para liquidar jornadas.').waitFor({ timeout: 30_000 });
     await checkScreen(driver, 'settlement refused');
 
+    // The supervisor follows the run on the field screen; its tile opens the settlement, and that the review.
+    await boss.goto(`${app.url}/field`);
+    const field = await fieldShown(boss);
+    const tile = field.getByTestId('run-progress-tile').filter({ hasText: today.run_number });
+    await tile.getByText(/Por liquidar/).waitFor({ timeout: 30_000 });
+    await checkScreen(boss, 'field activity');
+    await supervisionShot(boss, 'field');
+    await tile.click();
+    await boss.waitForURL((url) => url.pathname === `/settlements/${runId}`);
+    await currentPage(boss).getByTestId('settlement-form').waitFor({ timeout: 30_000 });
+    await settledPage(boss);
+    await currentPage(boss).getByTestId('review-stops').click();
+    await boss.waitForURL((url) => url.pathname === `/runs/${runId}/review`);
+    const review = currentPage(boss);
+    await review.getByTestId('review-list').waitFor({ timeout: 30_000 });
+    await settledPage(boss);
+
     // The review: the stops with their payments; a stop with a standing payment can't be reopened.
-    const review = await openReview(boss, app.url, runId);
     expect(await review.locator('ion-title').innerText()).toBe(today.run_number);
     const head = () => currentPage(boss).getByTestId('review-head').innerText();
     await expect.poll(head).toBe(`${today.driver_name} · Por liquidar`);
@@ -174,12 +193,19 @@ describe('the day closed', () => {
     await syncNow(driver);
     await expect.poll(() => runOf(today.id).status, { timeout: 30_000 }).toBe('awaiting_settlement');
 
-    // A second payment voided, without reopening: its stop owes it again in cash.
+    // A second payment voided, without reopening: its stop, on a cash term, owes it again.
+    const bossApi = await apiAs(backend, SAMPLE.supervisor);
+    const outstanding = async () => {
+      const answer = await bossApi('GET', `/credits?search=${encodeURIComponent(owing.order.customer_name)}&page=1`);
+      const rows = answer.body.data as { customer_id: number; outstanding_balance: string }[];
+      return d(rows.find((row) => row.customer_id === owing.order.customer_id)?.outstanding_balance ?? '0');
+    };
+    const owedBefore = await outstanding();
     await openReview(boss, app.url, runId);
     await expect.poll(head, { timeout: 20_000 }).toBe(`${today.driver_name} · Por liquidar`);
     await confirmVoid(boss, await askVoid(boss, owing.order.customer_name), 'Billete falso');
     const owed = runOf(today.id).orders.find((stop) => stop.id === owing.id)!;
-    expect(d(owed.balance_due).isZero()).toBe(false);
+    expect(owed.balance_due).toBe(standing(owing)[0].amount);
 
     // The settlement: found in the list, counted short, with notes and the agreement for the balance.
     const list = await openSettlements(boss, app.url);
@@ -217,5 +243,18 @@ describe('the day closed', () => {
     });
     expect(settled.orders.find((stop) => stop.id === owing.id)!.credit_reason).toBe('Pagará en su próxima visita');
     await currentPage(boss).getByTestId('settlement-card').filter({ hasText: today.run_number }).waitFor({ state: 'detached', timeout: 20_000 });
+
+    // The credit portfolio: the customer owes the balance of the agreement.
+    const owedAfter = await outstanding();
+    expect(owedAfter.minus(owedBefore).toString()).toBe(d(owed.balance_due).toString());
+    await boss.goto(`${app.url}/credit`);
+    const credit = await creditShown(boss);
+    // Judged before a search is typed: the search field's clear button is the portfolio screen's own matter.
+    await checkScreen(boss, 'credit portfolio');
+    await credit.getByTestId('credit-search').locator('input').fill(owing.order.customer_name);
+    await credit.getByTestId('credit-search').locator('input').press('Enter');
+    const debtor = credit.getByTestId('debtor-card').filter({ hasText: owing.order.customer_name });
+    await expect.poll(() => debtor.locator('strong').innerText(), { timeout: 30_000 }).toBe(money(owedAfter));
+    await supervisionShot(boss, 'credit');
   }, 480_000);
 });

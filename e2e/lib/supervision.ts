@@ -20,7 +20,7 @@ export async function supervisionShot(page: Page, name: string): Promise<void> {
 
 /** The short message at the bottom with this text. */
 export async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ timeout: 20_000 }).catch(async (e) => { await page.screenshot({ path: '/tmp/st-fail.png' }); console.log('TOASTS', await page.locator('ion-toast').allInnerTexts(), page.url()); throw e; });
+  await page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ timeout: 20_000 });
 }
 
 // ---- The run review -------------------------------------------------------
