@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { calculatorOutline, listOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useRef, useState, type MutableRefObject } from 'react';
 import { useSession } from '../../../app/providers';
 import { fillAddress, useRouteParams } from '../../../app/router/route_table';
 import { BottomAction, LiveError, ScreenHeader, useScreenShown } from '../../../app/ui';
@@ -70,11 +70,10 @@ function Line({ label, value, strong }: { label: string; value: string; strong: 
  * settling. Typed agreements are kept under their run order while the screen
  * lives, so that they survive a refresh of the figures.
  */
-function SettlementForm({ view, latest }: { view: SettlementView; latest: () => SettlementView | null }) {
+function SettlementForm({ view, latest, shown }: { view: SettlementView; latest: () => SettlementView | null; shown: MutableRefObject<boolean> }) {
   const store = useStore();
   const router = useIonRouter();
   const [presentToast] = useIonToast();
-  const shown = useScreenShown();
   const confirm = useConfirm();
   const [counted, setCounted] = useState('');
   const [notes, setNotes] = useState('');
@@ -250,6 +249,8 @@ function SettlementBody({ id }: { id: string }) {
   const router = useIonRouter();
   const value = useAtomValue(settlementProvider(id));
   const retry = useRefreshRuns();
+  // Kept by the page, not the form: the form goes when the settled run leaves the list, the page stays.
+  const shown = useScreenShown();
   const view = value.status === 'data' ? value.value : value.status === 'loading' ? (value.previous ?? null) : null;
   const latest = () => {
     const now = store.get(settlementProvider(id));
@@ -283,7 +284,7 @@ function SettlementBody({ id }: { id: string }) {
         }
       />
       {value.status === 'loading' && <IonProgressBar type="indeterminate" aria-label="Actualizando" />}
-      <SettlementForm view={view} latest={latest} />
+      <SettlementForm view={view} latest={latest} shown={shown} />
     </>
   );
 }
