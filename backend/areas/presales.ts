@@ -26,7 +26,8 @@ export function presalesRoutes(k: Kernel) {
 
   function customerCredit(call: Call): Answer {
     const s = authenticate(k, call);
-    need(s, 'customers:view');
+    // Pre-sales and delivery read it for their customers; supervision from the credit portfolio.
+    if (!['customers:view', 'credits:configure', 'reports:view'].some((a) => s.abilities.includes(a))) need(s, 'customers:view');
     const id = call.params[0];
     const customer = store.get('customers', id);
     if (!customer) throw new HttpError(404, 'El cliente no existe.', 'not_found');

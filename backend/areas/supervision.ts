@@ -62,6 +62,13 @@ const ordersOf = (run: JsonObject) => (run.orders as JsonObject[] | undefined) ?
 const paymentsOf = (stop: JsonObject) => (stop.payments as JsonObject[] | undefined) ?? [];
 const d = (v: unknown) => dec(v === null || v === undefined ? '0' : String(v));
 
+/** The credit a stop gave: as its payment recorded it, else what it owes beyond its voided payments. */
+function creditOf(stop: JsonObject): Dec {
+  if (stop.credit_total != null) return d(stop.credit_total);
+  const voided = sum(paymentsOf(stop).filter((p) => !isStanding(p)).map((p) => d(p.amount)));
+  return max(ZERO, sub(d(stop.balance_due), voided));
+}
+
 export function supervisionRoutes(k: Kernel) {
   const { db, store, world, clock } = k;
 
@@ -144,7 +151,7 @@ export function supervisionRoutes(k: Kernel) {
       stop.credit_reason = text;
       // What the customer still owes on the order is credit from now on, by this agreement.
       const balance = d(stop.balance_due);
-      const already = d(stop.credit_total);
+      const already = creditOf(stop);
       if (cmp(balance, already) > 0) {
         credit = add(credit, sub(balance, already));
         stop.credit_total = money(balance);
@@ -242,10 +249,7 @@ export function supervisionRoutes(k: Kernel) {
       world.refreshCredit(customerId, committed);
     }
     const fin = (run.financials as JsonObject | null) ?? {};
-    // The credit the stop gave: as its payment recorded it, else what it owes beyond its voided payments.
-    const voided = sum(paymentsOf(stop).filter((p) => !isStanding(p)).map((p) => d(p.amount)));
-    const stopCredit = stop.credit_total != null ? d(stop.credit_total) : max(ZERO, sub(d(stop.balance_due), voided));
-    fin.credit_total = money(max(ZERO, sub(d(fin.credit_total), stopCredit)));
+    fin.credit_total = money(max(ZERO, sub(d(fin.credit_total), creditOf(stop))));
     run.financials = fin;
     Object.assign(stop, {
       status: 'loaded',

@@ -105,7 +105,7 @@ describe('the goods that come back', () => {
     expect(later.map((g) => text(g.missing))).toEqual(['1']);
   });
 
-  it('reads the contract sample run as the supervisor sees it', () => {
+  it('reads a run awaiting settlement with every kind of stop as the supervisor sees it', () => {
     const view = SettlementView.fromJson(SAMPLE);
     expect(view.balanced).toBe(false);
     expect(view.cashBalances.map((b) => [b.runOrderId, b.label, b.balance.toFixed(2)])).toEqual([['9102', 'PED-2026-000791 · Mini Súper Los Pinos', '350.00']]);
