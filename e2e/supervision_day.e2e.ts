@@ -142,6 +142,13 @@ describe('the day closed', () => {
     await review.getByTestId('review-list').waitFor({ timeout: 30_000 });
     await settledPage(boss);
 
+    // An address whose id no run could have says the run is not there.
+    await boss.goto(`${app.url}/runs/${encodeURIComponent('2.x')}/review`);
+    await currentPage(boss).getByTestId('screen-note').getByText('Esta jornada ya se liquidó o se canceló.').waitFor({ timeout: 30_000 });
+    await boss.goBack();
+    await currentPage(boss).getByTestId('review-list').waitFor({ timeout: 30_000 });
+    await settledPage(boss);
+
     // The review: the stops with their payments; a stop with a standing payment can't be reopened.
     expect(await review.locator('ion-title').innerText()).toBe(today.run_number);
     const head = () => currentPage(boss).getByTestId('review-head').innerText();
@@ -226,6 +233,12 @@ describe('the day closed', () => {
     await typeAgreement(boss, owing.order.customer_name, '  Pagará en su próxima visita ');
     await checkScreen(boss, 'settlement');
     await supervisionShot(boss, 'settlement');
+    // "Revisar" sends nothing and leaves the form as it was.
+    const second = await askSettle(boss);
+    await second.getByRole('button', { name: 'Revisar', exact: true }).click();
+    await second.waitFor({ state: 'detached' });
+    expect(runOf(today.id).status).toBe('awaiting_settlement');
+    expect(await settleButton(boss)).toEqual({ enabled: true, label: 'Liquidar jornada' });
     const question = await askSettle(boss);
     expect(await question.locator('.alert-message').innerText()).toBe(`Efectivo contado ${money(counted)}.\n\nFaltan L 10.00.\n\nLos resultados ya no podrán editarse.`);
     await supervisionShot(boss, 'settlement-confirm');
