@@ -178,7 +178,7 @@ describe('delivery operations', () => {
       expect(p.body.results[0]).toMatchObject({ status: 'accepted' });
     }
     const after = (await client.pullAll('delivery_runs')).records.find((r) => r.id === run.id);
-    expect(after.status).toBe('awaiting_settlement');
+    expect([after.status, after.status_label]).toEqual(['awaiting_settlement', 'Por liquidar']);
     expect(after.orders.every((s: any) => s.status === 'delivered' || s.status === 'partially_delivered')).toBe(true);
     expect(after.orders[0].payments.at(-1)).toMatchObject({ method: 'cash', receipt_number: dseries.receipt.prefix + '000001' });
   });

@@ -15,6 +15,7 @@ import {
   type OperationTable,
 } from '../checks';
 import { applyPaymentTotals } from '../run_money';
+import { RUN_STATUS_LABELS } from './warehouse';
 import { nextCounter, type JsonObject } from '../store';
 import { addDays, hnIso } from '../time';
 import { ORDER_STATUS_LABELS, stockId, trimQuantity } from '../world';
@@ -73,6 +74,7 @@ function saveRun(ctx: OperationContext, run: JsonObject): void {
       deliveryRunId: run.id as number,
     });
   }
+  run.status_label = RUN_STATUS_LABELS[String(run.status)] ?? run.status_label;
   world.store.put('delivery_runs', run.id as number, run, ctx.user.id);
 }
 

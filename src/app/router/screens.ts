@@ -14,9 +14,10 @@ import { SYNC_SCREENS } from '../../features/sync/presentation/screens';
 import { WAREHOUSE_SCREENS } from '../../features/bodega/presentation/screens';
 import { CATALOG_SCREENS } from '../../features/catalogo/presentation/screens';
 import { CATALOG_ADMIN_SCREENS } from '../../features/catalogo/presentation/admin_screens';
-import type { ScreenTable } from './route_table';
 import { PANEL_SCREENS } from '../../features/supervision/presentation/panel_screens';
+import { SETTLEMENT_SCREENS } from '../../features/supervision/presentation/settle_screens';
+import type { ScreenTable } from './route_table';
 
-export const MODULE_SCREENS: readonly ScreenTable[] = [LOGIN_SCREENS, HOME_SCREENS, SESSION_SCREENS, NOTICES_SCREENS, SYNC_SCREENS, PREVENTA_SCREENS, DELIVERY_SCREENS, WAREHOUSE_SCREENS, PRODUCT_SCREENS, RECEIPT_SCREENS, CATALOG_SCREENS, CATALOG_ADMIN_SCREENS, PANEL_SCREENS];
+export const MODULE_SCREENS: readonly ScreenTable[] = [LOGIN_SCREENS, HOME_SCREENS, SESSION_SCREENS, NOTICES_SCREENS, SYNC_SCREENS, PREVENTA_SCREENS, DELIVERY_SCREENS, WAREHOUSE_SCREENS, PRODUCT_SCREENS, RECEIPT_SCREENS, CATALOG_SCREENS, CATALOG_ADMIN_SCREENS, PANEL_SCREENS, SETTLEMENT_SCREENS];
 
 export const SCREENS: ScreenTable = Object.freeze(Object.assign({}, ...MODULE_SCREENS));
