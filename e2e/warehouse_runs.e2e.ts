@@ -50,7 +50,6 @@ afterEach(async () => {
   stage = undefined;
 });
 
-const localDay = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 describe('a run built', () => {
   it('creates a run, adds three orders (two at once), starts its preparation and finds it on the dashboard', async () => {
@@ -83,9 +82,14 @@ describe('a run built', () => {
     const sheet = await openNewRunSheet(page);
     expect(await isButtonDisabled(sheet.getByTestId('run-create'))).toBe(true);
     await sheet.getByTestId('run-warehouse').waitFor();
-    const now = new Date();
+    // The phone's own days, in its time zone (not the test machine's).
+    const days = await page.evaluate(() => {
+      const day = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+      const now = new Date();
+      return [day(now), day(new Date(now.getTime() + 30 * 86_400_000))];
+    });
     const input = sheet.getByTestId('run-date-input');
-    expect([await input.getAttribute('min'), await input.getAttribute('max')]).toEqual([localDay(now), localDay(new Date(now.getTime() + 30 * 86_400_000))]);
+    expect([await input.getAttribute('min'), await input.getAttribute('max')]).toEqual(days);
     await sheet.getByTestId('run-date').getByText(/^Sale el /).waitFor();
     await chooseIn(page, sheet.getByTestId('run-driver'), driver.name);
     await chooseIn(page, sheet.getByTestId('run-vehicle'), 'HAC 1187');

@@ -15,7 +15,7 @@ export { PaymentSplitEditor, type PaymentSplitEditorProps } from './PaymentSplit
 export { SplitRemainingBar } from './SplitRemainingBar';
 export type { SplitMethod } from './payment_split_texts';
 export { useBarcodeScanner } from './BarcodeScanner';
-export { useNotice, useScreenShown } from './screen_shown';
+export { useNotice, useScreenShown, useScreenToast } from './screen_shown';
 export { EditablePhoto } from './EditablePhoto';
 export { useBarcodeSheet, type OpenBarcodeSheet } from './BarcodeSheet';
 export { useAssignScannedCode, type AssignScannedCodeOptions } from './AssignScannedCode';

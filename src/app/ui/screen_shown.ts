@@ -4,7 +4,7 @@
  * (the toolkit keeps left pages mounted below the one on top) or unmounted.
  * Work that ends after an await reports to the user only while it holds.
  */
-import { useIonToast, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonToast, useIonViewDidEnter, useIonViewWillLeave, type ToastOptions } from '@ionic/react';
 import { useCallback, useEffect, useRef, type MutableRefObject } from 'react';
 
 /** Whether the screen is still shown: false once it is left or gone. */
@@ -25,8 +25,24 @@ export function useScreenShown(): MutableRefObject<boolean> {
   return shown;
 }
 
+/**
+ * The screen's toast. A new message takes the place of the one on screen:
+ * the toolkit's own hook ignores a message while its last one is showing, so
+ * a failure right after a success would never be seen.
+ */
+export function useScreenToast(): (options: ToastOptions) => Promise<void> {
+  const [present, dismiss] = useIonToast();
+  return useCallback(
+    async (options: ToastOptions) => {
+      await dismiss();
+      await present(options);
+    },
+    [present, dismiss],
+  );
+}
+
 /** A short message at the bottom for 4 s. */
 export function useNotice(): (message: string) => void {
-  const [present] = useIonToast();
-  return useCallback((message: string) => void present({ message, duration: 4000, position: 'bottom', cssClass: 'vm-toast' }), [present]);
+  const show = useScreenToast();
+  return useCallback((message: string) => void show({ message, duration: 4000, position: 'bottom', cssClass: 'vm-toast' }), [show]);
 }

@@ -1,6 +1,7 @@
-import { useIonToast, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import { runOnline } from './online_write';
+import { useScreenToast } from './screen_shown';
 
 /**
  * `runOnline` bound to the calling screen: its message goes to the screen's
@@ -9,7 +10,7 @@ import { runOnline } from './online_write';
  * pages mounted) or unmounted.
  */
 export function useRunOnline(): (action: () => Promise<unknown>) => Promise<boolean> {
-  const [present] = useIonToast();
+  const present = useScreenToast();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

@@ -7,14 +7,13 @@ import {
   IonRefresherContent,
   IonSpinner,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { checkmarkDoneOutline, notificationsOutline, notificationsOffOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useSession } from '../../../app/providers';
 import { colors, tint } from '../../../app/theme/colors';
-import { LiveError, runOnline, ScreenHeader } from '../../../app/ui';
+import { LiveError, runOnline, ScreenHeader, useScreenToast } from '../../../app/ui';
 import { noticeActionsProvider, noticesProvider, noticesViewProvider } from '../application/notices_provider';
 import { noticeAgo, noticeColor, type Notice } from '../data/notice';
 import './notices.css';
@@ -47,7 +46,7 @@ export function NoticesScreen() {
   const act = useSetAtom(noticeActionsProvider);
   const session = useSession();
   const router = useIonRouter();
-  const [presentToast] = useIonToast();
+  const presentToast = useScreenToast();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

@@ -4,12 +4,12 @@ import { arrowUndoOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useSession } from '../../../app/providers';
 import { useRouteParams } from '../../../app/router/route_table';
-import { LiveError, runOnline, ScreenHeader, useBackCloses, useScreenShown } from '../../../app/ui';
+import { LiveError, runOnline, ScreenHeader, useBackCloses, useScreenShown, useScreenToast } from '../../../app/ui';
 import { money } from '../../../core/formatting';
 import { runCorrectionsProvider } from '../application/run_writes';
 import { CORRECT_REFUSED, isRouteId, mayCorrectRuns, runRecordProvider } from '../application/supervision_providers';
 import type { StopPayment, StopReview } from '../data/stop_review';
-import { CentredNote, Loading, noticeOptions, PullToRefresh, useConfirm, useRefreshRuns, useScreenMessages } from './settle_parts';
+import { CentredNote, Loading, noticeOptions, PullToRefresh, useConfirm, useRefreshRuns } from './settle_parts';
 import {
   CANCEL,
   REASON_HINT,
@@ -189,7 +189,7 @@ function StopCard({ runId, stop, show }: { runId: string; stop: StopReview; show
 function ReviewBody({ id }: { id: string }) {
   const value = useAtomValue(runRecordProvider(id));
   const retry = useRefreshRuns();
-  const show = useScreenMessages();
+  const show = useScreenToast();
   const view = reviewView(value);
   const record = view.kind === 'run' ? view.record : null;
   return (

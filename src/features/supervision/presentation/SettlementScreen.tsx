@@ -10,14 +10,13 @@ import {
   IonPage,
   IonProgressBar,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { calculatorOutline, listOutline } from 'ionicons/icons';
 import { useRef, useState, type MutableRefObject } from 'react';
 import { useSession } from '../../../app/providers';
 import { fillAddress, useRouteParams } from '../../../app/router/route_table';
-import { BottomAction, LiveError, ScreenHeader, useScreenShown } from '../../../app/ui';
+import { BottomAction, LiveError, ScreenHeader, useScreenShown, useScreenToast } from '../../../app/ui';
 import { ApiException } from '../../../core/api/api_exception';
 import { settlementActionsProvider } from '../application/run_writes';
 import { isRouteId, maySettle, SETTLE_REFUSED, settlementProvider } from '../application/supervision_providers';
@@ -73,7 +72,7 @@ function Line({ label, value, strong }: { label: string; value: string; strong: 
 function SettlementForm({ view, latest, shown }: { view: SettlementView; latest: () => SettlementView | null; shown: MutableRefObject<boolean> }) {
   const store = useStore();
   const router = useIonRouter();
-  const [presentToast] = useIonToast();
+  const presentToast = useScreenToast();
   const confirm = useConfirm();
   const [counted, setCounted] = useState('');
   const [notes, setNotes] = useState('');

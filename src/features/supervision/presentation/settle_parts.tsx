@@ -1,5 +1,5 @@
 /** Parts that the settlement screens and the run review share. */
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert, useIonToast, type ToastOptions } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert, type ToastOptions } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useState, type ReactNode } from 'react';
 import { useBackCloses } from '../../../app/ui';
@@ -85,22 +85,6 @@ export function useConfirm(): (question: Question) => Promise<boolean> {
       return answer;
     },
     [presentAlert, giveBackHistory],
-  );
-}
-
-/**
- * The screen's short messages at the bottom. The toolkit's toast hook drops
- * a message while its previous one is still shown, so the previous one is
- * taken away first: a failure right after a success is never lost.
- */
-export function useScreenMessages(): (options: ToastOptions) => Promise<void> {
-  const [present, dismiss] = useIonToast();
-  return useCallback(
-    async (options: ToastOptions) => {
-      await dismiss();
-      await present(options);
-    },
-    [present, dismiss],
   );
 }
 
