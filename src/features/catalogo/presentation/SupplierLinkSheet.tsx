@@ -1,7 +1,7 @@
 import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { useBackCloses } from '../../../app/ui';
+import { usePromiseSheet } from '../../../app/ui';
 import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
 import { OptionKind, type CatalogOption } from '../data/catalog_option';
 import type { ProductData, SupplierLinkData } from '../data/product_data';
@@ -143,42 +143,12 @@ export function useSupplierLinkSheet(): {
   sheet: ReactElement;
   openSupplierLinkSheet: (product: ProductData, link: SupplierLinkData | null) => Promise<void>;
 } {
-  const [request, setRequest] = useState<{ serial: number; product: ProductData; link: SupplierLinkData | null } | null>(null);
-  const serial = useRef(0);
-  const [open, setOpen] = useState(false);
-  const answer = useRef<(() => void) | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const openSupplierLinkSheet = useCallback((product: ProductData, link: SupplierLinkData | null) => {
-    answer.current?.();
-    serial.current += 1;
-    setRequest({ serial: serial.current, product, link });
-    setOpen(true);
-    return new Promise<void>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
+  const { shown, show, close, modal } = usePromiseSheet<{ product: ProductData; link: SupplierLinkData | null }, void>(undefined);
+  const openSupplierLinkSheet = useCallback((product: ProductData, link: SupplierLinkData | null) => show({ product, link }), [show]);
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-ca-modal"
-      aria-label={linkTitle(request?.link != null)}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          answer.current = null;
-          setRequest(null);
-          resolve?.();
-        })
-      }
-    >
-      {request !== null && <SupplierLinkSheetBody key={request.serial} product={request.product} link={request.link} onSaved={close} />}
+    <IonModal {...modal} className="vm-ca-modal" aria-label={linkTitle(shown?.request.link != null)}>
+      {shown !== null && <SupplierLinkSheetBody key={shown.serial} product={shown.request.product} link={shown.request.link} onSaved={close} />}
     </IonModal>
   );
   return { sheet, openSupplierLinkSheet };

@@ -1,7 +1,7 @@
 import { IonButton, IonDatetime, IonInput, IonModal, IonToggle } from '@ionic/react';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { useBackCloses } from '../../../app/ui';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useBackCloses, usePromiseSheet } from '../../../app/ui';
 import { parseLocalIso } from '../../../core/local_time';
 import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
 import type { PriceTierData } from '../data/product_data';
@@ -179,43 +179,12 @@ function TierSheetBody({ productId, presentationId, tier, onSaved }: { productId
  * Render `sheet` once.
  */
 export function useTierSheet(productId: string, presentationId: string): { sheet: ReactElement; openTier: (tier: PriceTierData | null) => Promise<void> } {
-  const [request, setRequest] = useState<{ serial: number; tier: PriceTierData | null } | null>(null);
-  const serial = useRef(0);
-  const [open, setOpen] = useState(false);
-  const answer = useRef<(() => void) | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const openTier = useCallback((tier: PriceTierData | null) => {
-    answer.current?.();
-    serial.current += 1;
-    setRequest({ serial: serial.current, tier });
-    setOpen(true);
-    return new Promise<void>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
+  const { shown, show, close, modal } = usePromiseSheet<PriceTierData | null, void>(undefined);
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-ca-modal"
-      aria-label={request?.tier === null ? NEW_TIER : EDIT_TIER}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          answer.current = null;
-          setRequest(null);
-          resolve?.();
-        })
-      }
-    >
-      {request !== null && <TierSheetBody key={request.serial} productId={productId} presentationId={presentationId} tier={request.tier} onSaved={close} />}
+    <IonModal {...modal} className="vm-ca-modal" aria-label={shown?.request === null ? NEW_TIER : EDIT_TIER}>
+      {shown !== null && <TierSheetBody key={shown.serial} productId={productId} presentationId={presentationId} tier={shown.request} onSaved={close} />}
     </IonModal>
   );
-  return { sheet, openTier };
+  return { sheet, openTier: show };
 }
