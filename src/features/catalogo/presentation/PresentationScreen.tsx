@@ -23,7 +23,7 @@ import type { PresentationData, ProductData } from '../data/product_data';
 import { CatalogRefusalPage, useCanManageCatalog } from './catalog_access';
 import { Refusal } from './Refusal';
 import { amountChange } from './amount_input';
-import { trySave } from './try_save';
+import { useGuardedSave } from './guarded_save';
 import {
   ACTIVE,
   BARCODE_LABEL,
@@ -65,11 +65,9 @@ function PresentationEditor({ product, presentation, latest }: { product: Produc
   const router = useIonRouter();
   const shown = useScreenShown();
   const createKey = useRef(newCreateKey());
-  const running = useRef(false);
   const isBase = presentation?.isBase ?? false;
   const [form, setForm] = useState<PresentationForm>(() => presentationForm(presentation));
-  const [saving, setSaving] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const { saving, refusal, save: guardedSave } = useGuardedSave(() => shown.current);
   const { scanner, scanBarcode } = useBarcodeScanner();
   const { sheet, openTier } = useTierSheet(product.id, presentation?.id ?? '');
   const change = (changes: Partial<PresentationForm>) => setForm((current) => ({ ...current, ...changes }));
@@ -77,24 +75,14 @@ function PresentationEditor({ product, presentation, latest }: { product: Produc
   const adminAddress = fillAddress('/catalog/:id', { id: product.id });
 
   const save = async () => {
-    if (running.current || !valid) return;
-    running.current = true;
-    setSaving(true);
-    setRefusal(null);
-    let closing = false;
-    try {
-      const admin = store.get(catalogAdminProvider);
-      const text = await trySave(() => admin.savePresentation(product.id, presentation?.id ?? null, presentationBody(form, isBase), createKey.current));
-      if (!shown.current) return;
-      if (text === null) {
-        closing = true;
+    if (!valid) return;
+    await guardedSave(
+      () => store.get(catalogAdminProvider).savePresentation(product.id, presentation?.id ?? null, presentationBody(form, isBase), createKey.current),
+      () => {
         if (router.canGoBack()) router.goBack();
         else router.push(adminAddress, 'back', 'replace');
-      } else setRefusal(text);
-    } finally {
-      running.current = false;
-      if (!closing) setSaving(false);
-    }
+      },
+    );
   };
 
   const tiers = presentation === null ? [] : shownTiers(latest, presentation);

@@ -1,6 +1,6 @@
 import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { usePromiseSheet } from '../../../app/ui';
 import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
 import { OptionKind, type CatalogOption } from '../data/catalog_option';
@@ -26,45 +26,21 @@ import {
   saveLinkLabel,
   type LinkForm,
 } from './supplier_link_texts';
-import { trySave } from './try_save';
+import { useGuardedSave } from './guarded_save';
 import './catalog_admin.css';
 
 /** One link's sheet; the key of its create is made when it opens and kept for every try. */
 function SupplierLinkSheetBody({ product, link, onSaved }: { product: ProductData; link: SupplierLinkData | null; onSaved: () => void }) {
   const store = useStore();
   const createKey = useRef(newCreateKey());
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   const [form, setForm] = useState<LinkForm<CatalogOption>>(() => linkForm<CatalogOption>(product, link));
-  const [saving, setSaving] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const { saving, refusal, save: guardedSave } = useGuardedSave();
   const change = (changes: Partial<LinkForm<CatalogOption>>) => setForm((current) => ({ ...current, ...changes }));
   const enabled = linkSavable(form) && !saving;
 
   const save = async () => {
-    if (running.current || !linkSavable(form)) return;
-    running.current = true;
-    setSaving(true);
-    setRefusal(null);
-    let closing = false;
-    try {
-      const admin = store.get(catalogAdminProvider);
-      const text = await trySave(() => admin.saveSupplierLink(product.id, link?.id ?? null, linkBody(form), createKey.current));
-      if (!mounted.current) return;
-      if (text === null) {
-        closing = true;
-        onSaved();
-      } else setRefusal(text);
-    } finally {
-      running.current = false;
-      if (!closing && mounted.current) setSaving(false);
-    }
+    if (!linkSavable(form)) return;
+    await guardedSave(() => store.get(catalogAdminProvider).saveSupplierLink(product.id, link?.id ?? null, linkBody(form), createKey.current), onSaved);
   };
 
   return (

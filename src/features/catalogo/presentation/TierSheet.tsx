@@ -1,6 +1,6 @@
 import { IonButton, IonDatetime, IonInput, IonModal, IonToggle } from '@ionic/react';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { useBackCloses, usePromiseSheet } from '../../../app/ui';
 import { parseLocalIso } from '../../../core/local_time';
 import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
@@ -25,7 +25,7 @@ import {
   tierValid,
   type TierForm,
 } from './presentation_texts';
-import { trySave } from './try_save';
+import { useGuardedSave } from './guarded_save';
 import './catalog_admin.css';
 
 type Which = 'starts' | 'ends';
@@ -76,39 +76,15 @@ function DateButton({ text, onTap, onLong, testId }: { text: string; onTap: () =
 function TierSheetBody({ productId, presentationId, tier, onSaved }: { productId: string; presentationId: string; tier: PriceTierData | null; onSaved: () => void }) {
   const store = useStore();
   const createKey = useRef(newCreateKey());
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   const [form, setForm] = useState<TierForm>(() => tierForm(tier));
-  const [saving, setSaving] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const { saving, refusal, save: guardedSave } = useGuardedSave();
   const [picking, setPicking] = useState<Which | null>(null);
   const change = (changes: Partial<TierForm>) => setForm((current) => ({ ...current, ...changes }));
   const enabled = tierValid(form) && !saving;
 
   const save = async () => {
-    if (running.current || !tierValid(form)) return;
-    running.current = true;
-    setSaving(true);
-    setRefusal(null);
-    let closing = false;
-    try {
-      const admin = store.get(catalogAdminProvider);
-      const text = await trySave(() => admin.saveTier(productId, presentationId, tier?.id ?? null, tierBody(form), createKey.current));
-      if (!mounted.current) return;
-      if (text === null) {
-        closing = true;
-        onSaved();
-      } else setRefusal(text);
-    } finally {
-      running.current = false;
-      if (!closing && mounted.current) setSaving(false);
-    }
+    if (!tierValid(form)) return;
+    await guardedSave(() => store.get(catalogAdminProvider).saveTier(productId, presentationId, tier?.id ?? null, tierBody(form), createKey.current), onSaved);
   };
 
   return (
