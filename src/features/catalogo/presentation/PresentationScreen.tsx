@@ -21,6 +21,7 @@ import { BottomAction, LiveError, ScreenHeader, useBarcodeScanner, useScreenShow
 import { catalogAdminProvider, invalidateProductDataProvider, isRouteId, newCreateKey, productDataProvider } from '../application/catalog_admin';
 import type { PresentationData, ProductData } from '../data/product_data';
 import { CatalogRefusalPage, useCanManageCatalog } from './catalog_access';
+import { MoneyField } from './MoneyField';
 import { Refusal } from './Refusal';
 import { amountChange } from './amount_input';
 import { useGuardedSave } from './guarded_save';
@@ -29,7 +30,6 @@ import {
   BARCODE_LABEL,
   BARCODE_LIMIT,
   BASE_FACTOR_NOTE,
-  MONEY_PREFIX,
   NAME_HINT,
   NAME_LABEL,
   NAME_LIMIT,
@@ -138,20 +138,7 @@ function PresentationEditor({ product, presentation, latest }: { product: Produc
               <IonIcon slot="icon-only" aria-hidden="true" icon={barcodeOutline} />
             </IonButton>
           </div>
-          <IonInput
-            label={PRICE_LABEL}
-            labelPlacement="stacked"
-            fill="outline"
-            type="text"
-            inputmode="decimal"
-            value={form.price}
-            onIonInput={(event) => amountChange(event, (price) => change({ price }))}
-            data-testid="presentation-price"
-          >
-            <span slot="start" aria-hidden="true">
-              {MONEY_PREFIX}
-            </span>
-          </IonInput>
+          <MoneyField label={PRICE_LABEL} value={form.price} onChange={(price) => change({ price })} testId="presentation-price" />
           <IonToggle checked={form.sellable} justify="space-between" onIonChange={(event) => change({ sellable: event.detail.checked })} data-testid="presentation-sellable">
             {SELLABLE}
           </IonToggle>

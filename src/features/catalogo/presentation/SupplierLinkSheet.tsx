@@ -5,9 +5,8 @@ import { usePromiseSheet } from '../../../app/ui';
 import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
 import { OptionKind, type CatalogOption } from '../data/catalog_option';
 import type { ProductData, SupplierLinkData } from '../data/product_data';
-import { amountChange } from './amount_input';
 import { OptionField } from './OptionField';
-import { MONEY_PREFIX } from './presentation_texts';
+import { MoneyField } from './MoneyField';
 import { Refusal } from './Refusal';
 import {
   ACTIVE,
@@ -62,20 +61,7 @@ function SupplierLinkSheetBody({ product, link, onSaved }: { product: ProductDat
           </IonSelectOption>
         ))}
       </IonSelect>
-      <IonInput
-        label={COST_LABEL}
-        labelPlacement="stacked"
-        fill="outline"
-        type="text"
-        inputmode="decimal"
-        value={form.cost}
-        onIonInput={(event) => amountChange(event, (cost) => change({ cost }))}
-        data-testid="link-cost"
-      >
-        <span slot="start" aria-hidden="true">
-          {MONEY_PREFIX}
-        </span>
-      </IonInput>
+      <MoneyField label={COST_LABEL} value={form.cost} onChange={(cost) => change({ cost })} testId="link-cost" />
       <IonInput
         label={SUPPLIER_SKU_LABEL}
         labelPlacement="stacked"

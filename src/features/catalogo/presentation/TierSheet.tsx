@@ -5,13 +5,13 @@ import { useBackCloses, usePromiseSheet } from '../../../app/ui';
 import { parseLocalIso } from '../../../core/local_time';
 import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
 import type { PriceTierData } from '../data/product_data';
+import { MoneyField } from './MoneyField';
 import { Refusal } from './Refusal';
 import { useLongPress } from './long_press';
 import { amountChange } from './amount_input';
 import {
   ACTIVE,
   EDIT_TIER,
-  MONEY_PREFIX,
   NEW_TIER,
   TIER_MAX_LABEL,
   TIER_MIN_LABEL,
@@ -112,20 +112,7 @@ function TierSheetBody({ productId, presentationId, tier, onSaved }: { productId
           data-testid="tier-max"
         />
       </div>
-      <IonInput
-        label={TIER_PRICE_LABEL}
-        labelPlacement="stacked"
-        fill="outline"
-        type="text"
-        inputmode="decimal"
-        value={form.price}
-        onIonInput={(event) => amountChange(event, (price) => change({ price }))}
-        data-testid="tier-price"
-      >
-        <span slot="start" aria-hidden="true">
-          {MONEY_PREFIX}
-        </span>
-      </IonInput>
+      <MoneyField label={TIER_PRICE_LABEL} value={form.price} onChange={(price) => change({ price })} testId="tier-price" />
       <div className="vm-ca-row vm-ca-dates">
         <DateButton text={startButton(form.starts)} onTap={() => setPicking('starts')} onLong={() => change({ starts: null })} testId="tier-starts" />
         <DateButton text={endButton(form.ends)} onTap={() => setPicking('ends')} onLong={() => change({ ends: null })} testId="tier-ends" />
