@@ -15,6 +15,7 @@ import { applyPaymentTotals, isStanding, standingTotal } from '../run_money';
 import { nextCounter, statement, type JsonObject } from '../store';
 import { addDays, hnIso } from '../time';
 import { ORDER_STATUS_LABELS, stockId, trimQuantity } from '../world';
+import { RUN_STATUS_LABELS } from './warehouse';
 
 const SETTLE = 'deliveries:settle';
 const REPORTS = 'reports:view';
@@ -33,15 +34,6 @@ export const ALREADY_VOIDED = 'El cobro ya está anulado.';
 /** Run statuses the supervisor's live read leaves out. */
 export const CLOSED_RUN_STATUSES = ['settled', 'cancelled'];
 
-const RUN_LABELS: Record<string, string> = {
-  draft: 'En armado',
-  preparing: 'En preparación',
-  loaded: 'Cargada',
-  in_transit: 'En ruta',
-  awaiting_settlement: 'Por liquidar',
-  settled: 'Liquidada',
-  cancelled: 'Anulada',
-};
 /** Stop statuses that carry a recorded outcome. */
 const WITH_OUTCOME = new Set(['awaiting_payment', 'delivered', 'partially_delivered', 'not_delivered']);
 const DONE = new Set(['delivered', 'partially_delivered', 'not_delivered', 'cancelled']);
@@ -86,7 +78,7 @@ export function supervisionRoutes(k: Kernel) {
 
   /** Stores a run; a settled run belongs to no driver's pull any more. */
   function saveRun(run: JsonObject): void {
-    run.status_label = RUN_LABELS[String(run.status)] ?? String(run.status);
+    run.status_label = RUN_STATUS_LABELS[String(run.status)] ?? String(run.status);
     const owner = run.status === 'settled' ? null : (store.ownerOf('delivery_runs', run.id as number) ?? (run.driver_id as number | undefined) ?? null);
     store.put('delivery_runs', run.id as number, run, owner);
   }
@@ -364,7 +356,7 @@ export function supervisionRoutes(k: Kernel) {
       id: run.id,
       run_number: run.run_number ?? '',
       status: run.status,
-      status_label: RUN_LABELS[String(run.status)] ?? String(run.status),
+      status_label: RUN_STATUS_LABELS[String(run.status)] ?? String(run.status),
       driver_name: run.driver_name ?? '',
       stops: stops.length,
       completed_stops: stops.filter((st) => DONE.has(String(st.status))).length,

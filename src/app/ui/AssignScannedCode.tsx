@@ -1,6 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { useBackCloses } from './back_closes';
+import { useCallback, useRef, type ReactElement } from 'react';
 import { useBarcodeSheet } from './BarcodeSheet';
 import {
   WHICH_PRESENTATION,
@@ -11,58 +10,19 @@ import {
   type BarcodePresentation,
   type BarcodeProduct,
 } from './catalog_media_texts';
+import { usePromiseSheet } from './promise_sheet';
 import './catalog_media.css';
 
 /** The choice of presentation for a scanned code; resolves with the tapped one, or null when dismissed. */
 function usePresentationChoice() {
-  const [choices, setChoices] = useState<readonly BarcodePresentation[] | null>(null);
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((presentation: BarcodePresentation | null) => void) | null>(null);
-  const chosen = useRef<BarcodePresentation | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const choosePresentation = useCallback((list: readonly BarcodePresentation[]) => {
-    answer.current?.(null);
-    chosen.current = null;
-    setChoices(list);
-    setOpen(true);
-    return new Promise<BarcodePresentation | null>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
+  const { shown, show: choosePresentation, closeWith, modal } = usePromiseSheet<readonly BarcodePresentation[], BarcodePresentation | null>(null);
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-cm-modal"
-      aria-label={WHICH_PRESENTATION}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          answer.current = null;
-          setChoices(null);
-          resolve?.(chosen.current);
-        })
-      }
-    >
+    <IonModal {...modal} className="vm-cm-modal" aria-label={WHICH_PRESENTATION}>
       <div className="vm-cm-sheet" data-testid="presentation-choice">
         <h2 className="vm-cm-heading">{WHICH_PRESENTATION}</h2>
-        {(choices ?? []).map((presentation) => (
-          <button
-            key={presentation.id}
-            type="button"
-            className="vm-cm-row"
-            onClick={() => {
-              chosen.current = presentation;
-              setOpen(false);
-            }}
-            data-testid="presentation-choice-row"
-          >
+        {(shown?.request ?? []).map((presentation) => (
+          <button key={presentation.id} type="button" className="vm-cm-row" onClick={() => closeWith(presentation)} data-testid="presentation-choice-row">
             <span>{presentation.name}</span>
             <span className="vm-cm-row-detail">{presentationChoiceLine(presentation)}</span>
           </button>

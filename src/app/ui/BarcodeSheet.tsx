@@ -4,8 +4,8 @@ import { barcodeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { catalogActionsProvider } from '../providers';
 import { ApiException } from '../../core/api/api_exception';
-import { useBackCloses } from './back_closes';
 import { useBarcodeScanner } from './BarcodeScanner';
+import { usePromiseSheet } from './promise_sheet';
 import {
   BARCODE_LABEL,
   BARCODE_LIMIT,
@@ -20,7 +20,6 @@ import {
 import './catalog_media.css';
 
 interface SheetRequest {
-  readonly serial: number;
   readonly productId: string;
   readonly presentation: BarcodePresentation;
   readonly code: string | null;
@@ -130,42 +129,17 @@ export interface OpenBarcodeSheet {
  * keeps it open with the error and the typed code. Render `sheet` once.
  */
 export function useBarcodeSheet(): { sheet: ReactElement; openBarcodeSheet: OpenBarcodeSheet } {
-  const [request, setRequest] = useState<SheetRequest | null>(null);
-  const [open, setOpen] = useState(false);
-  const serial = useRef(0);
-  const answer = useRef<(() => void) | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
+  const { shown, show, close, modal } = usePromiseSheet<SheetRequest, void>(undefined);
+  const request = shown?.request ?? null;
 
-  const openBarcodeSheet = useCallback<OpenBarcodeSheet>((productId, presentation, options = {}) => {
-    answer.current?.();
-    serial.current += 1;
-    setRequest({ serial: serial.current, productId, presentation, code: options.code ?? null });
-    setOpen(true);
-    return new Promise<void>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
+  const openBarcodeSheet = useCallback<OpenBarcodeSheet>(
+    (productId, presentation, options = {}) => show({ productId, presentation, code: options.code ?? null }),
+    [show],
+  );
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-cm-modal"
-      aria-label={request === null ? BARCODE_LABEL : barcodeSheetTitle(request.presentation)}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          answer.current = null;
-          setRequest(null);
-          resolve?.();
-        })
-      }
-    >
-      {request !== null && <BarcodeSheetBody key={request.serial} request={request} onClose={close} />}
+    <IonModal {...modal} className="vm-cm-modal" aria-label={request === null ? BARCODE_LABEL : barcodeSheetTitle(request.presentation)}>
+      {shown !== null && <BarcodeSheetBody key={shown.serial} request={shown.request} onClose={close} />}
     </IonModal>
   );
   return { sheet, openBarcodeSheet };

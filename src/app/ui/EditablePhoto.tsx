@@ -3,58 +3,26 @@ import { useAtomValue } from 'jotai';
 import { camera, cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { catalogActionsProvider, type ImageSource } from '../providers';
-import { useBackCloses } from './back_closes';
 import { CHANGE_PHOTO, PHOTO_BUSY, PHOTO_UPDATED, PICK_FROM_GALLERY, TAKE_PHOTO } from './catalog_media_texts';
 import { ProductImage } from './ProductImage';
+import { usePromiseSheet } from './promise_sheet';
 import { useNotice, useScreenShown } from './screen_shown';
 import { useRunOnline } from './use_run_online';
 import './catalog_media.css';
 
 /** The sheet that asks where the new photo comes from; resolves with the source, or null when dismissed. */
 function useSourceSheet() {
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((source: ImageSource | null) => void) | null>(null);
-  const chosen = useRef<ImageSource | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const chooseSource = useCallback(() => {
-    answer.current?.(null);
-    chosen.current = null;
-    setOpen(true);
-    return new Promise<ImageSource | null>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
-
-  const choose = (source: ImageSource) => {
-    chosen.current = source;
-    setOpen(false);
-  };
+  const { show, closeWith, modal } = usePromiseSheet<void, ImageSource | null>(null);
+  const chooseSource = useCallback(() => show(), [show]);
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-cm-modal"
-      aria-label={CHANGE_PHOTO}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          answer.current = null;
-          resolve?.(chosen.current);
-        })
-      }
-    >
+    <IonModal {...modal} className="vm-cm-modal" aria-label={CHANGE_PHOTO}>
       <div className="vm-cm-sheet" data-testid="photo-source-sheet">
-        <button type="button" className="vm-cm-source" onClick={() => choose('camera')} data-testid="photo-camera">
+        <button type="button" className="vm-cm-source" onClick={() => closeWith('camera')} data-testid="photo-camera">
           <IonIcon aria-hidden="true" icon={cameraOutline} />
           {TAKE_PHOTO}
         </button>
-        <button type="button" className="vm-cm-source" onClick={() => choose('gallery')} data-testid="photo-gallery">
+        <button type="button" className="vm-cm-source" onClick={() => closeWith('gallery')} data-testid="photo-gallery">
           <IonIcon aria-hidden="true" icon={imagesOutline} />
           {PICK_FROM_GALLERY}
         </button>

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption, useIonToast } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { checkmarkCircle, checkmarkDoneOutline, swapVerticalOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useManifest } from '../../../app/providers';
 import { textColors } from '../../../app/theme/colors';
-import { onlineFailureText, ProductImage, useBackCloses } from '../../../app/ui';
+import { onlineFailureText, ProductImage, usePromiseSheet } from '../../../app/ui';
 import { ApiException } from '../../../core/api/api_exception';
 import { readTextForm } from '../../../core/json';
 import { countActionsProvider } from '../application/count_actions';
@@ -201,60 +201,23 @@ function CountSheetBody({ product, onDone, onSaved }: { product: WarehouseProduc
  * and false when it is dismissed, also after a recorded count. Render `sheet` once.
  */
 export function useCountSheet(): { sheet: ReactElement; openCountSheet: (product: WarehouseProduct) => Promise<boolean> } {
-  const [request, setRequest] = useState<{ serial: number; product: WarehouseProduct } | null>(null);
-  const serial = useRef(0);
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((done: boolean) => void) | null>(null);
-  const done = useRef(false);
+  const { shown, show, closeWith, modal } = usePromiseSheet<WarehouseProduct, boolean>(false);
   const [present] = useIonToast();
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const openCountSheet = useCallback((product: WarehouseProduct) => {
-    answer.current?.(false);
-    serial.current += 1;
-    done.current = false;
-    setRequest({ serial: serial.current, product });
-    setOpen(true);
-    return new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-pick-modal"
-      aria-label="Contar"
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          answer.current = null;
-          setRequest(null);
-          resolve?.(done.current);
-        })
-      }
-    >
-      {request !== null && (
+    <IonModal {...modal} className="vm-pick-modal" aria-label="Contar">
+      {shown !== null && (
         <CountSheetBody
-          key={request.serial}
-          product={request.product}
-          onDone={() => {
-            done.current = true;
-            close();
-          }}
+          key={shown.serial}
+          product={shown.request}
+          onDone={() => closeWith(true)}
           onSaved={() => {
-            done.current = true;
             void present({ message: COUNT_SAVED, duration: 3000, position: 'bottom' });
-            close();
+            closeWith(true);
           }}
         />
       )}
     </IonModal>
   );
-  return { sheet, openCountSheet };
+  return { sheet, openCountSheet: show };
 }

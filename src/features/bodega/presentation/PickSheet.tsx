@@ -4,7 +4,7 @@ import { barcodeOutline, removeCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { liveCurrent, useSession } from '../../../app/providers';
 import { textColors } from '../../../app/theme/colors';
-import { onlineFailureText, useBackCloses, useBarcodeScanner } from '../../../app/ui';
+import { onlineFailureText, useBackCloses, useBarcodeScanner, usePromiseSheet } from '../../../app/ui';
 import { ApiException } from '../../../core/api/api_exception';
 import { errorText } from '../../../core/formatting';
 import { liveOnHandProvider } from '../application/warehouse_live_providers';
@@ -210,43 +210,12 @@ function PickSheetBody({ request, onDone }: { request: PickSheetRequest; onDone:
  * resolves when it closes (after a write, or dismissed). Render `sheet` once.
  */
 export function usePickSheet(): { sheet: ReactElement; openPickSheet: (request: PickSheetRequest) => Promise<void> } {
-  const [request, setRequest] = useState<{ serial: number; request: PickSheetRequest } | null>(null);
-  const serial = useRef(0);
-  const [open, setOpen] = useState(false);
-  const answer = useRef<(() => void) | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const openPickSheet = useCallback((next: PickSheetRequest) => {
-    answer.current?.();
-    serial.current += 1;
-    setRequest({ serial: serial.current, request: next });
-    setOpen(true);
-    return new Promise<void>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
+  const { shown, show, close, modal } = usePromiseSheet<PickSheetRequest, void>(undefined);
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-pick-modal"
-      aria-label="Preparar"
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          answer.current = null;
-          setRequest(null);
-          resolve?.();
-        })
-      }
-    >
-      {request !== null && <PickSheetBody key={request.serial} request={request.request} onDone={close} />}
+    <IonModal {...modal} className="vm-pick-modal" aria-label="Preparar">
+      {shown !== null && <PickSheetBody key={shown.serial} request={shown.request} onDone={close} />}
     </IonModal>
   );
-  return { sheet, openPickSheet };
+  return { sheet, openPickSheet: show };
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
 import { calendarClearOutline, addOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { ProductImage, useBackCloses } from '../../../app/ui';
+import { ProductImage, usePromiseSheet } from '../../../app/ui';
 import { ReceiptType, type ReceiptLine } from '../data/receipt';
 import type { WarehouseProduct } from '../data/warehouse_product';
 import { useDayPicker } from './DayPicker';
@@ -31,7 +31,6 @@ import './new_receipt.css';
 type LocalPresentation = WarehouseProduct['product']['presentations'][number];
 
 interface LineRequest {
-  readonly serial: number;
   readonly product: WarehouseProduct;
   readonly type: ReceiptType;
   readonly presentation: LocalPresentation | null;
@@ -173,55 +172,15 @@ export function useLineSheet(): {
   sheet: ReactElement;
   openLineSheet: (product: WarehouseProduct, type: ReceiptType, presentation: LocalPresentation | null) => Promise<ReceiptLine | null>;
 } {
-  const [request, setRequest] = useState<LineRequest | null>(null);
-  const [open, setOpen] = useState(false);
-  const serial = useRef(0);
-  const answer = useRef<((line: ReceiptLine | null) => void) | null>(null);
-  const made = useRef<ReceiptLine | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const openLineSheet = useCallback((product: WarehouseProduct, type: ReceiptType, presentation: LocalPresentation | null) => {
-    answer.current?.(null);
-    made.current = null;
-    serial.current += 1;
-    setRequest({ serial: serial.current, product, type, presentation });
-    setOpen(true);
-    return new Promise<ReceiptLine | null>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
+  const { shown, show, closeWith, modal } = usePromiseSheet<LineRequest, ReceiptLine | null>(null);
+  const openLineSheet = useCallback(
+    (product: WarehouseProduct, type: ReceiptType, presentation: LocalPresentation | null) => show({ product, type, presentation }),
+    [show],
+  );
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-pick-modal"
-      aria-label={ADD_PRODUCT}
-      onWillDismiss={close}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          const line = made.current;
-          answer.current = null;
-          made.current = null;
-          setRequest(null);
-          resolve?.(line);
-        })
-      }
-    >
-      {request !== null && (
-        <LineSheetBody
-          key={request.serial}
-          request={request}
-          onLine={(line) => {
-            made.current = line;
-            close();
-          }}
-        />
-      )}
+    <IonModal {...modal} className="vm-pick-modal" aria-label={ADD_PRODUCT}>
+      {shown !== null && <LineSheetBody key={shown.serial} request={shown.request} onLine={closeWith} />}
     </IonModal>
   );
   return { sheet, openLineSheet };

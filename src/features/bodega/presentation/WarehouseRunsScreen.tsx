@@ -20,7 +20,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { addOutline, calendarOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { liveCurrent, liveResourceProvider, useSession } from '../../../app/providers';
-import { LiveError, ScreenHeader, StatusChip, useBackCloses, useRunOnline } from '../../../app/ui';
+import { LiveError, ScreenHeader, StatusChip, usePromiseSheet, useRunOnline } from '../../../app/ui';
 import { colors } from '../../../app/theme/colors';
 import { parseLocalIso, toLocalDateString } from '../../../core/local_time';
 import { driversProvider, vehiclesProvider, warehouseNamesProvider } from '../application/warehouse_live_providers';
@@ -220,53 +220,12 @@ function NewRunBody({ opened, onCreated }: { opened: Date; onCreated: (runId: st
  * named no run). Render `sheet` once in the screen.
  */
 export function useNewRunSheet(): { sheet: ReactElement; showNewRunSheet: () => Promise<string | null> } {
-  const [opened, setOpened] = useState<{ serial: number; at: Date } | null>(null);
-  const [open, setOpen] = useState(false);
-  const serial = useRef(0);
-  const answer = useRef<((runId: string | null) => void) | null>(null);
-  const result = useRef<string | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const showNewRunSheet = useCallback(() => {
-    answer.current?.(null);
-    result.current = null;
-    serial.current += 1;
-    setOpened({ serial: serial.current, at: new Date() });
-    setOpen(true);
-    return new Promise<string | null>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
+  const { shown, show, closeWith, modal } = usePromiseSheet<Date, string | null>(null);
+  const showNewRunSheet = useCallback(() => show(new Date()), [show]);
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-wr-sheet-modal"
-      aria-label={NEW_RUN}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          answer.current = null;
-          setOpened(null);
-          resolve?.(result.current);
-        })
-      }
-    >
-      {opened !== null && (
-        <NewRunBody
-          key={opened.serial}
-          opened={opened.at}
-          onCreated={(runId) => {
-            result.current = runId;
-            setOpen(false);
-          }}
-        />
-      )}
+    <IonModal {...modal} className="vm-wr-sheet-modal" aria-label={NEW_RUN}>
+      {shown !== null && <NewRunBody key={shown.serial} opened={shown.request} onCreated={closeWith} />}
     </IonModal>
   );
   return { sheet, showNewRunSheet };

@@ -21,15 +21,15 @@ import { BottomAction, LiveError, ScreenHeader, useBarcodeScanner, useScreenShow
 import { catalogAdminProvider, invalidateProductDataProvider, isRouteId, newCreateKey, productDataProvider } from '../application/catalog_admin';
 import type { PresentationData, ProductData } from '../data/product_data';
 import { CatalogRefusalPage, useCanManageCatalog } from './catalog_access';
+import { MoneyField } from './MoneyField';
 import { Refusal } from './Refusal';
 import { amountChange } from './amount_input';
-import { trySave } from './try_save';
+import { useGuardedSave } from './guarded_save';
 import {
   ACTIVE,
   BARCODE_LABEL,
   BARCODE_LIMIT,
   BASE_FACTOR_NOTE,
-  MONEY_PREFIX,
   NAME_HINT,
   NAME_LABEL,
   NAME_LIMIT,
@@ -65,11 +65,9 @@ function PresentationEditor({ product, presentation, latest }: { product: Produc
   const router = useIonRouter();
   const shown = useScreenShown();
   const createKey = useRef(newCreateKey());
-  const running = useRef(false);
   const isBase = presentation?.isBase ?? false;
   const [form, setForm] = useState<PresentationForm>(() => presentationForm(presentation));
-  const [saving, setSaving] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const { saving, refusal, save: guardedSave } = useGuardedSave(() => shown.current);
   const { scanner, scanBarcode } = useBarcodeScanner();
   const { sheet, openTier } = useTierSheet(product.id, presentation?.id ?? '');
   const change = (changes: Partial<PresentationForm>) => setForm((current) => ({ ...current, ...changes }));
@@ -77,24 +75,14 @@ function PresentationEditor({ product, presentation, latest }: { product: Produc
   const adminAddress = fillAddress('/catalog/:id', { id: product.id });
 
   const save = async () => {
-    if (running.current || !valid) return;
-    running.current = true;
-    setSaving(true);
-    setRefusal(null);
-    let closing = false;
-    try {
-      const admin = store.get(catalogAdminProvider);
-      const text = await trySave(() => admin.savePresentation(product.id, presentation?.id ?? null, presentationBody(form, isBase), createKey.current));
-      if (!shown.current) return;
-      if (text === null) {
-        closing = true;
+    if (!valid) return;
+    await guardedSave(
+      () => store.get(catalogAdminProvider).savePresentation(product.id, presentation?.id ?? null, presentationBody(form, isBase), createKey.current),
+      () => {
         if (router.canGoBack()) router.goBack();
         else router.push(adminAddress, 'back', 'replace');
-      } else setRefusal(text);
-    } finally {
-      running.current = false;
-      if (!closing) setSaving(false);
-    }
+      },
+    );
   };
 
   const tiers = presentation === null ? [] : shownTiers(latest, presentation);
@@ -150,20 +138,7 @@ function PresentationEditor({ product, presentation, latest }: { product: Produc
               <IonIcon slot="icon-only" aria-hidden="true" icon={barcodeOutline} />
             </IonButton>
           </div>
-          <IonInput
-            label={PRICE_LABEL}
-            labelPlacement="stacked"
-            fill="outline"
-            type="text"
-            inputmode="decimal"
-            value={form.price}
-            onIonInput={(event) => amountChange(event, (price) => change({ price }))}
-            data-testid="presentation-price"
-          >
-            <span slot="start" aria-hidden="true">
-              {MONEY_PREFIX}
-            </span>
-          </IonInput>
+          <MoneyField label={PRICE_LABEL} value={form.price} onChange={(price) => change({ price })} testId="presentation-price" />
           <IonToggle checked={form.sellable} justify="space-between" onIonChange={(event) => change({ sellable: event.detail.checked })} data-testid="presentation-sellable">
             {SELLABLE}
           </IonToggle>

@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { addOutline, busOutline, pencilOutline, star } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { liveCurrent } from '../../../app/providers';
 import { fillAddress, useRouteParams } from '../../../app/router/route_table';
 import { colors, textColors } from '../../../app/theme/colors';
@@ -30,10 +31,43 @@ import {
   headerView,
   presentationCard,
   supplierCard,
+  type CardView,
 } from './product_admin_texts';
 import { useProductEditor } from './ProductFormScreen';
 import { useSupplierLinkSheet } from './SupplierLinkSheet';
 import './catalog_admin.css';
+
+/** One row of a product's section: its title in the row's colour, a line under it, and a figure at the end. */
+function AdminCard({
+  card,
+  testId,
+  onOpen,
+  start,
+  endClassName = 'vm-ca-card-end',
+}: {
+  card: CardView;
+  testId: string;
+  onOpen: () => void;
+  start?: ReactNode;
+  endClassName?: string;
+}) {
+  return (
+    <IonCard className="vm-card vm-ca-card" data-testid={testId}>
+      <IonItem button detail={false} lines="none" onClick={onOpen}>
+        {start}
+        <IonLabel>
+          <div className="vm-ca-card-title" style={{ color: textColors[card.titleColor] }}>
+            {card.title}
+          </div>
+          <div className="vm-ca-card-sub">{card.subtitle}</div>
+        </IonLabel>
+        <span slot="end" className={endClassName}>
+          {card.end}
+        </span>
+      </IonItem>
+    </IonCard>
+  );
+}
 
 /** A section heading with its "Agregar". */
 function Header({ title, onAdd, testId }: { title: string; onAdd: () => void; testId: string }) {
@@ -83,21 +117,7 @@ function ProductBody({ product }: { product: ProductData }) {
       <Header title={PRESENTATIONS} onAdd={() => router.push(presentationAddress(null), 'forward', 'push')} testId="add-presentation" />
       {product.presentations.map((presentation) => {
         const card = presentationCard(presentation, product.baseUnit);
-        return (
-          <IonCard key={card.id} className="vm-card vm-ca-card" data-testid="presentation-card">
-            <IonItem button detail={false} lines="none" onClick={() => router.push(presentationAddress(presentation.id), 'forward', 'push')}>
-              <IonLabel>
-                <div className="vm-ca-card-title" style={{ color: textColors[card.titleColor] }}>
-                  {card.title}
-                </div>
-                <div className="vm-ca-card-sub">{card.subtitle}</div>
-              </IonLabel>
-              <span slot="end" className="vm-ca-card-end">
-                {card.end}
-              </span>
-            </IonItem>
-          </IonCard>
-        );
+        return <AdminCard key={card.id} card={card} testId="presentation-card" onOpen={() => router.push(presentationAddress(presentation.id), 'forward', 'push')} />;
       })}
 
       <Header title={SUPPLIERS} onAdd={() => void openSupplierLinkSheet(product, null)} testId="add-supplier" />
@@ -105,25 +125,21 @@ function ProductBody({ product }: { product: ProductData }) {
       {product.suppliers.map((link) => {
         const card = supplierCard(link, product);
         return (
-          <IonCard key={card.id} className="vm-card vm-ca-card" data-testid="supplier-card">
-            <IonItem button detail={false} lines="none" onClick={() => void openSupplierLinkSheet(product, link)}>
+          <AdminCard
+            key={card.id}
+            card={card}
+            testId="supplier-card"
+            onOpen={() => void openSupplierLinkSheet(product, link)}
+            start={
               <IonIcon
                 slot="start"
                 aria-hidden="true"
                 icon={card.preferred ? star : busOutline}
                 style={{ color: card.preferred ? colors.amber : colors.grey, marginRight: 12 }}
               />
-              <IonLabel>
-                <div className="vm-ca-card-title" style={{ color: textColors[card.titleColor] }}>
-                  {card.title}
-                </div>
-                <div className="vm-ca-card-sub">{card.subtitle}</div>
-              </IonLabel>
-              <span slot="end" className="vm-ca-card-end vm-ca-bold">
-                {card.end}
-              </span>
-            </IonItem>
-          </IonCard>
+            }
+            endClassName="vm-ca-card-end vm-ca-bold"
+          />
         );
       })}
       {sheet}

@@ -1,13 +1,12 @@
 import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption, IonTextarea, IonToggle } from '@ionic/react';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { useBackCloses } from '../../../app/ui';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { usePromiseSheet } from '../../../app/ui';
 import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
 import { OptionKind, type CatalogOption } from '../data/catalog_option';
 import type { ProductData, SupplierLinkData } from '../data/product_data';
-import { amountChange } from './amount_input';
 import { OptionField } from './OptionField';
-import { MONEY_PREFIX } from './presentation_texts';
+import { MoneyField } from './MoneyField';
 import { Refusal } from './Refusal';
 import {
   ACTIVE,
@@ -26,45 +25,21 @@ import {
   saveLinkLabel,
   type LinkForm,
 } from './supplier_link_texts';
-import { trySave } from './try_save';
+import { useGuardedSave } from './guarded_save';
 import './catalog_admin.css';
 
 /** One link's sheet; the key of its create is made when it opens and kept for every try. */
 function SupplierLinkSheetBody({ product, link, onSaved }: { product: ProductData; link: SupplierLinkData | null; onSaved: () => void }) {
   const store = useStore();
   const createKey = useRef(newCreateKey());
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   const [form, setForm] = useState<LinkForm<CatalogOption>>(() => linkForm<CatalogOption>(product, link));
-  const [saving, setSaving] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const { saving, refusal, save: guardedSave } = useGuardedSave();
   const change = (changes: Partial<LinkForm<CatalogOption>>) => setForm((current) => ({ ...current, ...changes }));
   const enabled = linkSavable(form) && !saving;
 
   const save = async () => {
-    if (running.current || !linkSavable(form)) return;
-    running.current = true;
-    setSaving(true);
-    setRefusal(null);
-    let closing = false;
-    try {
-      const admin = store.get(catalogAdminProvider);
-      const text = await trySave(() => admin.saveSupplierLink(product.id, link?.id ?? null, linkBody(form), createKey.current));
-      if (!mounted.current) return;
-      if (text === null) {
-        closing = true;
-        onSaved();
-      } else setRefusal(text);
-    } finally {
-      running.current = false;
-      if (!closing && mounted.current) setSaving(false);
-    }
+    if (!linkSavable(form)) return;
+    await guardedSave(() => store.get(catalogAdminProvider).saveSupplierLink(product.id, link?.id ?? null, linkBody(form), createKey.current), onSaved);
   };
 
   return (
@@ -86,20 +61,7 @@ function SupplierLinkSheetBody({ product, link, onSaved }: { product: ProductDat
           </IonSelectOption>
         ))}
       </IonSelect>
-      <IonInput
-        label={COST_LABEL}
-        labelPlacement="stacked"
-        fill="outline"
-        type="text"
-        inputmode="decimal"
-        value={form.cost}
-        onIonInput={(event) => amountChange(event, (cost) => change({ cost }))}
-        data-testid="link-cost"
-      >
-        <span slot="start" aria-hidden="true">
-          {MONEY_PREFIX}
-        </span>
-      </IonInput>
+      <MoneyField label={COST_LABEL} value={form.cost} onChange={(cost) => change({ cost })} testId="link-cost" />
       <IonInput
         label={SUPPLIER_SKU_LABEL}
         labelPlacement="stacked"
@@ -143,42 +105,12 @@ export function useSupplierLinkSheet(): {
   sheet: ReactElement;
   openSupplierLinkSheet: (product: ProductData, link: SupplierLinkData | null) => Promise<void>;
 } {
-  const [request, setRequest] = useState<{ serial: number; product: ProductData; link: SupplierLinkData | null } | null>(null);
-  const serial = useRef(0);
-  const [open, setOpen] = useState(false);
-  const answer = useRef<(() => void) | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const openSupplierLinkSheet = useCallback((product: ProductData, link: SupplierLinkData | null) => {
-    answer.current?.();
-    serial.current += 1;
-    setRequest({ serial: serial.current, product, link });
-    setOpen(true);
-    return new Promise<void>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
+  const { shown, show, close, modal } = usePromiseSheet<{ product: ProductData; link: SupplierLinkData | null }, void>(undefined);
+  const openSupplierLinkSheet = useCallback((product: ProductData, link: SupplierLinkData | null) => show({ product, link }), [show]);
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-ca-modal"
-      aria-label={linkTitle(request?.link != null)}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          answer.current = null;
-          setRequest(null);
-          resolve?.();
-        })
-      }
-    >
-      {request !== null && <SupplierLinkSheetBody key={request.serial} product={request.product} link={request.link} onSaved={close} />}
+    <IonModal {...modal} className="vm-ca-modal" aria-label={linkTitle(shown?.request.link != null)}>
+      {shown !== null && <SupplierLinkSheetBody key={shown.serial} product={shown.request.product} link={shown.request.link} onSaved={close} />}
     </IonModal>
   );
   return { sheet, openSupplierLinkSheet };

@@ -1,17 +1,17 @@
 import { IonButton, IonDatetime, IonInput, IonModal, IonToggle } from '@ionic/react';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { useBackCloses } from '../../../app/ui';
+import { useRef, useState, type ReactElement } from 'react';
+import { useBackCloses, usePromiseSheet } from '../../../app/ui';
 import { parseLocalIso } from '../../../core/local_time';
 import { catalogAdminProvider, newCreateKey } from '../application/catalog_admin';
 import type { PriceTierData } from '../data/product_data';
+import { MoneyField } from './MoneyField';
 import { Refusal } from './Refusal';
 import { useLongPress } from './long_press';
 import { amountChange } from './amount_input';
 import {
   ACTIVE,
   EDIT_TIER,
-  MONEY_PREFIX,
   NEW_TIER,
   TIER_MAX_LABEL,
   TIER_MIN_LABEL,
@@ -25,7 +25,7 @@ import {
   tierValid,
   type TierForm,
 } from './presentation_texts';
-import { trySave } from './try_save';
+import { useGuardedSave } from './guarded_save';
 import './catalog_admin.css';
 
 type Which = 'starts' | 'ends';
@@ -76,39 +76,15 @@ function DateButton({ text, onTap, onLong, testId }: { text: string; onTap: () =
 function TierSheetBody({ productId, presentationId, tier, onSaved }: { productId: string; presentationId: string; tier: PriceTierData | null; onSaved: () => void }) {
   const store = useStore();
   const createKey = useRef(newCreateKey());
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   const [form, setForm] = useState<TierForm>(() => tierForm(tier));
-  const [saving, setSaving] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const { saving, refusal, save: guardedSave } = useGuardedSave();
   const [picking, setPicking] = useState<Which | null>(null);
   const change = (changes: Partial<TierForm>) => setForm((current) => ({ ...current, ...changes }));
   const enabled = tierValid(form) && !saving;
 
   const save = async () => {
-    if (running.current || !tierValid(form)) return;
-    running.current = true;
-    setSaving(true);
-    setRefusal(null);
-    let closing = false;
-    try {
-      const admin = store.get(catalogAdminProvider);
-      const text = await trySave(() => admin.saveTier(productId, presentationId, tier?.id ?? null, tierBody(form), createKey.current));
-      if (!mounted.current) return;
-      if (text === null) {
-        closing = true;
-        onSaved();
-      } else setRefusal(text);
-    } finally {
-      running.current = false;
-      if (!closing && mounted.current) setSaving(false);
-    }
+    if (!tierValid(form)) return;
+    await guardedSave(() => store.get(catalogAdminProvider).saveTier(productId, presentationId, tier?.id ?? null, tierBody(form), createKey.current), onSaved);
   };
 
   return (
@@ -136,20 +112,7 @@ function TierSheetBody({ productId, presentationId, tier, onSaved }: { productId
           data-testid="tier-max"
         />
       </div>
-      <IonInput
-        label={TIER_PRICE_LABEL}
-        labelPlacement="stacked"
-        fill="outline"
-        type="text"
-        inputmode="decimal"
-        value={form.price}
-        onIonInput={(event) => amountChange(event, (price) => change({ price }))}
-        data-testid="tier-price"
-      >
-        <span slot="start" aria-hidden="true">
-          {MONEY_PREFIX}
-        </span>
-      </IonInput>
+      <MoneyField label={TIER_PRICE_LABEL} value={form.price} onChange={(price) => change({ price })} testId="tier-price" />
       <div className="vm-ca-row vm-ca-dates">
         <DateButton text={startButton(form.starts)} onTap={() => setPicking('starts')} onLong={() => change({ starts: null })} testId="tier-starts" />
         <DateButton text={endButton(form.ends)} onTap={() => setPicking('ends')} onLong={() => change({ ends: null })} testId="tier-ends" />
@@ -179,43 +142,12 @@ function TierSheetBody({ productId, presentationId, tier, onSaved }: { productId
  * Render `sheet` once.
  */
 export function useTierSheet(productId: string, presentationId: string): { sheet: ReactElement; openTier: (tier: PriceTierData | null) => Promise<void> } {
-  const [request, setRequest] = useState<{ serial: number; tier: PriceTierData | null } | null>(null);
-  const serial = useRef(0);
-  const [open, setOpen] = useState(false);
-  const answer = useRef<(() => void) | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const openTier = useCallback((tier: PriceTierData | null) => {
-    answer.current?.();
-    serial.current += 1;
-    setRequest({ serial: serial.current, tier });
-    setOpen(true);
-    return new Promise<void>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
+  const { shown, show, close, modal } = usePromiseSheet<PriceTierData | null, void>(undefined);
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-ca-modal"
-      aria-label={request?.tier === null ? NEW_TIER : EDIT_TIER}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          answer.current = null;
-          setRequest(null);
-          resolve?.();
-        })
-      }
-    >
-      {request !== null && <TierSheetBody key={request.serial} productId={productId} presentationId={presentationId} tier={request.tier} onSaved={close} />}
+    <IonModal {...modal} className="vm-ca-modal" aria-label={shown?.request === null ? NEW_TIER : EDIT_TIER}>
+      {shown !== null && <TierSheetBody key={shown.serial} productId={productId} presentationId={presentationId} tier={shown.request} onSaved={close} />}
     </IonModal>
   );
-  return { sheet, openTier };
+  return { sheet, openTier: show };
 }

@@ -2,7 +2,7 @@ import { IonButton, IonItem, IonModal, IonRadio, IonRadioGroup, IonSpinner, IonT
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { locationServiceProvider, useManifest } from '../../../app/providers';
-import { useBackCloses } from '../../../app/ui';
+import { usePromiseSheet } from '../../../app/ui';
 import { errorText } from '../../../core/formatting';
 import type { LocationSession } from '../../../core/location_capture';
 import { preventaActionsProvider } from '../application/preventa_actions';
@@ -11,7 +11,6 @@ import { NO_SALE_TITLE, canSaveVisit, notesLabel, reasonChoices, savedNotes, vis
 import './OrderScreen.css';
 
 interface Visit {
-  readonly serial: number;
   readonly customer: LocalCustomer;
   readonly routeStopId: string | null;
 }
@@ -95,53 +94,12 @@ function NoSaleBody({ visit, onSaved }: { visit: Visit; onSaved: () => void }) {
  * `sheet` once in the screen; each caller shows its own confirmation.
  */
 export function useNoSaleSheet(): { sheet: ReactElement; showNoSaleSheet: (customer: LocalCustomer, routeStopId: string | null) => Promise<true | null> } {
-  const [visit, setVisit] = useState<Visit | null>(null);
-  const [open, setOpen] = useState(false);
-  const serial = useRef(0);
-  const answer = useRef<((saved: true | null) => void) | null>(null);
-  const result = useRef<true | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const showNoSaleSheet = useCallback((customer: LocalCustomer, routeStopId: string | null) => {
-    answer.current?.(null);
-    result.current = null;
-    serial.current += 1;
-    setVisit({ serial: serial.current, customer, routeStopId });
-    setOpen(true);
-    return new Promise<true | null>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
+  const { shown, show, closeWith, modal } = usePromiseSheet<Visit, true | null>(null);
+  const showNoSaleSheet = useCallback((customer: LocalCustomer, routeStopId: string | null) => show({ customer, routeStopId }), [show]);
 
   const sheet = (
-    <IonModal
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      className="vm-ord-review-modal"
-      aria-label={NO_SALE_TITLE}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() =>
-        void release().then(() => {
-          const resolve = answer.current;
-          answer.current = null;
-          setVisit(null);
-          resolve?.(result.current);
-        })
-      }
-    >
-      {visit !== null && (
-        <NoSaleBody
-          key={visit.serial}
-          visit={visit}
-          onSaved={() => {
-            result.current = true;
-            setOpen(false);
-          }}
-        />
-      )}
+    <IonModal {...modal} className="vm-ord-review-modal" aria-label={NO_SALE_TITLE}>
+      {shown !== null && <NoSaleBody key={shown.serial} visit={shown.request} onSaved={() => closeWith(true)} />}
     </IonModal>
   );
   return { sheet, showNoSaleSheet };

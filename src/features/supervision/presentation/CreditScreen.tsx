@@ -1,5 +1,5 @@
 /** The credit portfolio, page by page, and one customer's account with its open debts and latest movements. */
-import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSearchbar, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSearchbar, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { cashOutline, checkmark } from 'ionicons/icons';
@@ -43,7 +43,7 @@ import {
   type CreditScreenState,
 } from './credit_texts';
 import { useNow } from './now';
-import { FitText, Loading } from './panel_parts';
+import { FitText, Loading, Refresher } from './panel_parts';
 import type { Figure } from './panel_texts';
 
 function Totals({ figures, testId }: { figures: readonly Figure[]; testId: string }) {
@@ -56,20 +56,6 @@ function Totals({ figures, testId }: { figures: readonly Figure[]; testId: strin
         </div>
       ))}
     </div>
-  );
-}
-
-function Refresher({ onRefresh }: { onRefresh: () => void }) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        onRefresh();
-        void event.detail.complete();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
   );
 }
 

@@ -24,27 +24,13 @@ import {
   stopTime,
 } from './field_texts';
 import { useNow } from './now';
-import { Loading, ProgressBar, RunProgressTile } from './panel_parts';
+import { Loading, ProgressBar, Refresher, RunProgressTile } from './panel_parts';
 
 function Note({ text, testId }: { text: string; testId?: string }) {
   return (
     <div className="vm-center vm-muted" data-testid={testId}>
       {text}
     </div>
-  );
-}
-
-function Refresher({ onRefresh }: { onRefresh: () => void }) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        onRefresh();
-        void event.detail.complete();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
   );
 }
 
