@@ -1,0 +1,120 @@
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import type { DecimalValue } from '../../core/decimal_value';
+import { useBackCloses } from './back_closes';
+import './amount_dialog.css';
+
+/** What the dialog shows for one request. */
+export interface AmountDialogView {
+  /** The heading, also the dialog's accessible name. */
+  readonly title: string;
+  /** The field's first text. */
+  readonly initialText: string;
+  /** The line under the field. */
+  readonly helperText: string;
+  readonly inputMode: 'decimal' | 'numeric';
+}
+
+export interface AmountDialogOptions<R> {
+  /** The field's label. */
+  readonly fieldLabel: string;
+  /** The dialog's accessible name while it has no request (as it closes). */
+  readonly idleLabel: string;
+  readonly view: (request: R) => AmountDialogView;
+  /** What "Aplicar" answers for the typed text: null when it is not a value. */
+  readonly answer: (text: string) => DecimalValue | null;
+  readonly dialogTestId: string;
+  readonly fieldTestId: string;
+}
+
+function AmountBody<R>({ request, options, onAnswer }: { request: R; options: AmountDialogOptions<R>; onAnswer: (value: DecimalValue | null) => void }) {
+  const view = options.view(request);
+  const [text, setText] = useState(view.initialText);
+  const apply = () => onAnswer(options.answer(text));
+  return (
+    <div className="vm-amount-dialog-body" data-testid={options.dialogTestId}>
+      <h2 className="vm-amount-dialog-title">{view.title}</h2>
+      <IonInput
+        className="vm-amount-dialog-field"
+        label={options.fieldLabel}
+        labelPlacement="stacked"
+        fill="outline"
+        type="text"
+        inputmode={view.inputMode}
+        value={text}
+        helperText={view.helperText}
+        data-testid={options.fieldTestId}
+        onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') apply();
+        }}
+      />
+      <div className="vm-amount-dialog-actions">
+        <IonButton fill="clear" onClick={() => onAnswer(null)}>
+          Cancelar
+        </IonButton>
+        <IonButton className="vm-amount-dialog-apply" onClick={apply}>
+          Aplicar
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A dialog that asks for one amount, as a promise: `ask` opens it on a
+ * request and resolves with the value typed, or null for "Cancelar", back,
+ * the backdrop or a text that `answer` does not take. A second `ask` while
+ * one is open answers the first with null. Render `dialog` once in the screen.
+ */
+export function useAmountDialog<R>(options: AmountDialogOptions<R>): { dialog: ReactElement; ask: (request: R) => Promise<DecimalValue | null> } {
+  const [request, setRequest] = useState<{ serial: number; request: R } | null>(null);
+  const [open, setOpen] = useState(false);
+  const serial = useRef(0);
+  const answer = useRef<((value: DecimalValue | null) => void) | null>(null);
+  const chosen = useRef<DecimalValue | null>(null);
+  const close = useCallback(() => setOpen(false), []);
+  const release = useBackCloses(open, close);
+
+  const ask = useCallback((next: R) => {
+    answer.current?.(null);
+    chosen.current = null;
+    serial.current += 1;
+    setRequest({ serial: serial.current, request: next });
+    setOpen(true);
+    return new Promise<DecimalValue | null>((resolve) => {
+      answer.current = resolve;
+    });
+  }, []);
+
+  const settle = () => {
+    const resolve = answer.current;
+    answer.current = null;
+    setRequest(null);
+    resolve?.(chosen.current);
+  };
+
+  const dialog = (
+    <IonModal
+      isOpen={open}
+      className="vm-amount-dialog"
+      aria-label={request === null ? options.idleLabel : options.view(request.request).title}
+      onDidPresent={() => void document.querySelector<HTMLIonInputElement>('.vm-amount-dialog-field')?.setFocus()}
+      onWillDismiss={() => setOpen(false)}
+      onDidDismiss={() => void release().then(settle)}
+    >
+      {request !== null && (
+        <AmountBody
+          key={request.serial}
+          request={request.request}
+          options={options}
+          onAnswer={(value) => {
+            chosen.current = value;
+            setOpen(false);
+          }}
+        />
+      )}
+    </IonModal>
+  );
+  return { dialog, ask };
+}

@@ -1,0 +1,66 @@
+// Reading the printed documents back in the tests, through poppler's tools.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect } from 'vitest';
+
+export interface PdfWord {
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+export interface PdfPage {
+  width: number;
+  height: number;
+  words: PdfWord[];
+  /** The page's text as pdftotext lays it out, one printed line a line. */
+  layout: string;
+}
+
+export interface ReadPdf {
+  title: string;
+  pages: PdfPage[];
+  /** What pdffonts says of the fonts. */
+  fonts: string;
+}
+
+const unescapeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+
+/**
+ * What a reader of a PDF finds in it. The files are written to a folder of
+ * their own, named after `name`, removed once the test file is done.
+ */
+export function pdfReader(name: string): (bytes: Uint8Array) => ReadPdf {
+  const dir = mkdtempSync(join(tmpdir(), `velmarin-${name}-`));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  let files = 0;
+  return (bytes) => {
+    const file = join(dir, `${name}-${files++}.pdf`);
+    writeFileSync(file, bytes);
+    const tool = (tool: string, ...args: string[]) => execFileSync(tool, [...args, file, '-'], { encoding: 'utf8' });
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const pageCount = Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
+    const bbox = tool('pdftotext', '-bbox');
+    const pages = [...bbox.matchAll(/<page width="([\d.]+)" height="([\d.]+)">([\s\S]*?)<\/page>/g)].map(([, width, height, body], index) => ({
+      width: Number(width),
+      height: Number(height),
+      words: [...body.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map(
+        ([, xMin, yMin, xMax, yMax, text]) => ({ text: unescapeXml(text), xMin: +xMin, yMin: +yMin, xMax: +xMax, yMax: +yMax }),
+      ),
+      layout: tool('pdftotext', '-layout', '-f', String(index + 1), '-l', String(index + 1)),
+    }));
+    expect(pages).toHaveLength(pageCount);
+    return { title: /^Title:\s+(.*)$/m.exec(info)?.[1] ?? '', pages, fonts: execFileSync('pdffonts', [file], { encoding: 'utf8' }) };
+  };
+}
+
+/** The printed lines of a page, their inner runs of blanks made one. */
+export const printedLines = (page: PdfPage): string[] =>
+  page.layout
+    .split('\n')
+    .map((line) => line.trim().replace(/\s{2,}/g, '  '))
+    .filter((line) => line !== '');
