@@ -31,16 +31,26 @@ export interface ReadPdf {
 const unescapeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
 
 /**
- * What a reader of a PDF finds in it. The files are written to a folder of
- * their own, named after `name`, removed once the test file is done.
+ * A place for a test file's PDFs: each call writes the bytes to a new file
+ * `name-N.pdf` in a folder of its own, removed once the test file is done,
+ * and answers the file's path.
  */
-export function pdfReader(name: string): (bytes: Uint8Array) => ReadPdf {
+function pdfFiles(name: string, prefix = name): (bytes: Uint8Array) => string {
   const dir = mkdtempSync(join(tmpdir(), `velmarin-${name}-`));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   let files = 0;
   return (bytes) => {
-    const file = join(dir, `${name}-${files++}.pdf`);
+    const file = join(dir, `${prefix}-${files++}.pdf`);
     writeFileSync(file, bytes);
+    return file;
+  };
+}
+
+/** What a reader of a PDF finds in it: its title, each page's size, words and layout, and its fonts. */
+export function pdfReader(name: string): (bytes: Uint8Array) => ReadPdf {
+  const save = pdfFiles(name);
+  return (bytes) => {
+    const file = save(bytes);
     const tool = (tool: string, ...args: string[]) => execFileSync(tool, [...args, file, '-'], { encoding: 'utf8' });
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
     const pageCount = Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
@@ -55,6 +65,17 @@ export function pdfReader(name: string): (bytes: Uint8Array) => ReadPdf {
     }));
     expect(pages).toHaveLength(pageCount);
     return { title: /^Title:\s+(.*)$/m.exec(info)?.[1] ?? '', pages, fonts: execFileSync('pdffonts', [file], { encoding: 'utf8' }) };
+  };
+}
+
+/** The page size of a PDF's first page in points ("612x792"), and its text. */
+export function pdfPageReader(name: string): (bytes: Uint8Array) => { size: string; text: string } {
+  const save = pdfFiles(name, 'doc');
+  return (bytes) => {
+    const file = save(bytes);
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const [, width, height] = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info)!;
+    return { size: `${Math.round(Number(width))}x${Math.round(Number(height))}`, text: execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }) };
   };
 }
 
