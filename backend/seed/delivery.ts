@@ -100,19 +100,8 @@ export function seedDeliveryRuns(ctx: SeedContext, book: CustomerBook, vehicles:
         'delivery_runs',
         runId,
         {
-          id: runId,
-          run_number: 'J-' + date.replace(/-/g, '') + '-' + pad(di + 1, 2),
-          status,
-          scheduled_date: date,
-          warehouse_id: warehouse.id,
-          warehouse_name: warehouse.name,
-          vehicle_id: vehicle.id,
-          vehicle_code: vehicle.code,
-          vehicle_license_plate: vehicle.license_plate,
-          driver_id: driver.id,
-          driver_name: driver.name,
-          driver: { id: driver.id, name: driver.name },
-          preparation_started_by: bodeguero.id,
+          ...runHead(runId, date, di, status, warehouse, vehicle, driver),
+                    preparation_started_by: bodeguero.id,
           loaded_at: hnIso(atLocal(date, 6, 10)),
           departed_at: done ? hnIso(atLocal(date, 7, 5)) : null,
           closed_at: done ? hnIso(atLocal(date, 16, 40)) : null,
@@ -237,19 +226,8 @@ export function seedUnfinishedRuns(ctx: SeedContext, book: CustomerBook, vehicle
       'delivery_runs',
       runId,
       {
-        id: runId,
-        run_number: 'J-' + date.replace(/-/g, '') + '-' + pad(di + 1, 2),
-        status: 'in_transit',
-        scheduled_date: date,
-        warehouse_id: warehouse.id,
-        warehouse_name: warehouse.name,
-        vehicle_id: vehicle.id,
-        vehicle_code: vehicle.code,
-        vehicle_license_plate: vehicle.license_plate,
-        driver_id: driver.id,
-        driver_name: driver.name,
-        driver: { id: driver.id, name: driver.name },
-        loaded_at: hnIso(atLocal(date, 6, 20)),
+        ...runHead(runId, date, di, 'in_transit', warehouse, vehicle, driver),
+                loaded_at: hnIso(atLocal(date, 6, 20)),
         departed_at: hnIso(atLocal(date, 7, 10)),
         closed_at: null,
         financials: {
@@ -266,6 +244,24 @@ export function seedUnfinishedRuns(ctx: SeedContext, book: CustomerBook, vehicle
 }
 
 type Decimal = ReturnType<typeof dec>;
+
+/** The fields that name a run: its number from the date and the driver's place, its warehouse, vehicle and driver. */
+function runHead(runId: number, date: string, di: number, status: string, warehouse: (typeof WAREHOUSES)[number], vehicle: SampleVehicle, driver: (typeof USERS)[number]): JsonObject {
+  return {
+    id: runId,
+    run_number: 'J-' + date.replace(/-/g, '') + '-' + pad(di + 1, 2),
+    status,
+    scheduled_date: date,
+    warehouse_id: warehouse.id,
+    warehouse_name: warehouse.name,
+    vehicle_id: vehicle.id,
+    vehicle_code: vehicle.code,
+    vehicle_license_plate: vehicle.license_plate,
+    driver_id: driver.id,
+    driver_name: driver.name,
+    driver: { id: driver.id, name: driver.name },
+  };
+}
 type SampleRoute = ReturnType<typeof routeOfCustomer>;
 
 /** A customer's order for a run's date, placed the day before by the route's seller. */
