@@ -1,7 +1,7 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import type { DecimalValue } from '../../core/decimal_value';
-import { useBackCloses } from './back_closes';
+import { useAskedOverlay } from './asked_overlay';
 import './amount_dialog.css';
 
 /** What the dialog shows for one request. */
@@ -68,52 +68,18 @@ function AmountBody<R>({ request, options, onAnswer }: { request: R; options: Am
  * one is open answers the first with null. Render `dialog` once in the screen.
  */
 export function useAmountDialog<R>(options: AmountDialogOptions<R>): { dialog: ReactElement; ask: (request: R) => Promise<DecimalValue | null> } {
-  const [request, setRequest] = useState<{ serial: number; request: R } | null>(null);
-  const [open, setOpen] = useState(false);
-  const serial = useRef(0);
-  const answer = useRef<((value: DecimalValue | null) => void) | null>(null);
-  const chosen = useRef<DecimalValue | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const ask = useCallback((next: R) => {
-    answer.current?.(null);
-    chosen.current = null;
-    serial.current += 1;
-    setRequest({ serial: serial.current, request: next });
-    setOpen(true);
-    return new Promise<DecimalValue | null>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
-
-  const settle = () => {
-    const resolve = answer.current;
-    answer.current = null;
-    setRequest(null);
-    resolve?.(chosen.current);
-  };
+  const { open, asked, ask, answer, willDismiss, didDismiss } = useAskedOverlay<R, DecimalValue>();
 
   const dialog = (
     <IonModal
       isOpen={open}
       className="vm-amount-dialog"
-      aria-label={request === null ? options.idleLabel : options.view(request.request).title}
+      aria-label={asked === null ? options.idleLabel : options.view(asked.request).title}
       onDidPresent={() => void document.querySelector<HTMLIonInputElement>('.vm-amount-dialog-field')?.setFocus()}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() => void release().then(settle)}
+      onWillDismiss={willDismiss}
+      onDidDismiss={didDismiss}
     >
-      {request !== null && (
-        <AmountBody
-          key={request.serial}
-          request={request.request}
-          options={options}
-          onAnswer={(value) => {
-            chosen.current = value;
-            setOpen(false);
-          }}
-        />
-      )}
+      {asked !== null && <AmountBody key={asked.serial} request={asked.request} options={options} onAnswer={answer} />}
     </IonModal>
   );
   return { dialog, ask };

@@ -9,6 +9,7 @@ export { ProductImage } from './ProductImage';
 export { ScreenHeader } from './ScreenHeader';
 export { StatusChip } from './StatusChip';
 export { overlayHistorySettled, useBackCloses } from './back_closes';
+export { useAskedOverlay, type AskedOverlay } from './asked_overlay';
 export { PasswordField } from './PasswordField';
 export { useAmountDialog, type AmountDialogOptions, type AmountDialogView } from './AmountDialog';
 export { WindowedList } from './WindowedList';

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { addOutline, removeOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { textColors } from '../../../app/theme/colors';
-import { ProductImage, useBackCloses } from '../../../app/ui';
+import { ProductImage, useAskedOverlay } from '../../../app/ui';
 import type { DecimalValue } from '../../../core/decimal_value';
 import type { LocalPresentation, LocalProduct } from '../data/local_product';
 import { initialPresentation, initialQuantityText, presentationChipLabel, quantitySheetView, step } from './quantity_sheet_texts';
@@ -98,31 +98,7 @@ function SheetBody({ request, onConfirm }: { request: QuantityRequest; onConfirm
  * (back, the backdrop, a swipe down). Render `sheet` once in the screen.
  */
 export function useQuantitySheet(): { sheet: ReactElement; ask: (request: QuantityRequest) => Promise<QuantityChoice | null> } {
-  const [request, setRequest] = useState<{ serial: number; request: QuantityRequest } | null>(null);
-  const serial = useRef(0);
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((choice: QuantityChoice | null) => void) | null>(null);
-  const chosen = useRef<QuantityChoice | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const ask = useCallback((next: QuantityRequest) => {
-    answer.current?.(null);
-    chosen.current = null;
-    serial.current += 1;
-    setRequest({ serial: serial.current, request: next });
-    setOpen(true);
-    return new Promise<QuantityChoice | null>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
-
-  const settle = () => {
-    const resolve = answer.current;
-    answer.current = null;
-    setRequest(null);
-    resolve?.(chosen.current);
-  };
+  const { open, asked, ask, answer, willDismiss, didDismiss } = useAskedOverlay<QuantityRequest, QuantityChoice>();
 
   const sheet = (
     <IonModal
@@ -136,19 +112,10 @@ export function useQuantitySheet(): { sheet: ReactElement; ask: (request: Quanti
         const input = document.querySelector<HTMLIonInputElement>('.vm-qty-field');
         void input?.setFocus();
       }}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() => void release().then(settle)}
+      onWillDismiss={willDismiss}
+      onDidDismiss={didDismiss}
     >
-      {request !== null && (
-        <SheetBody
-          key={request.serial}
-          request={request.request}
-          onConfirm={(choice) => {
-            chosen.current = choice;
-            setOpen(false);
-          }}
-        />
-      )}
+      {asked !== null && <SheetBody key={asked.serial} request={asked.request} onConfirm={answer} />}
     </IonModal>
   );
   return { sheet, ask };
