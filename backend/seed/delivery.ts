@@ -39,20 +39,7 @@ export function seedDeliveryRuns(ctx: SeedContext, book: CustomerBook, vehicles:
         const credit = creditOf.get(String(c.id))!;
         const term: 'cash' | 'credit' = credit.allows && !credit.blocked && rnd.chance(0.35) ? 'credit' : 'cash';
         const route = routeOfCustomer(book, c);
-        const order = world.createOrder({
-          customer: c,
-          lines: lines(rnd.int(2, 5)),
-          paymentTerm: term,
-          orderDate: addDays(date, -1),
-          requestedDeliveryDate: date,
-          status: done ? 'delivered' : 'dispatched',
-          statusLabel: ORDER_STATUS_LABELS[done ? 'delivered' : 'dispatched'],
-          clientReference: null,
-          sellerId: route.rep.id,
-          routeStopId: 50000 + Number(c.id),
-          notes: null,
-          createdAt: atLocal(addDays(date, -1), rnd.int(8, 16), rnd.int(0, 59)),
-        });
+        const order = runOrder(ctx, c, route, date, term, lines(rnd.int(2, 5)), done ? 'delivered' : 'dispatched');
         const total = dec(String(order.total));
         // The run's credit is what its stops have left on credit so far.
         if (term === 'credit') creditTotal = done ? add(creditTotal, total) : creditTotal;
@@ -61,23 +48,7 @@ export function seedDeliveryRuns(ctx: SeedContext, book: CustomerBook, vehicles:
           const requested = dec(String(it.quantity));
           const short = !done && rnd.chance(0.08) && requested.c > 1n && requested.s === 0;
           const loaded = short ? sub(requested, dec('1')) : requested;
-          return {
-            id: nextCounter(db, 'run_item', 1),
-            order_item_id: it.id,
-            product_id: it.product_id,
-            product_presentation_id: it.product_presentation_id,
-            product_name: it.product_name,
-            presentation_name: it.presentation_name,
-            conversion_factor: it.conversion_factor,
-            unit_price: it.unit_price,
-            requested_quantity: trimQuantity(requested),
-            loaded_quantity: trimQuantity(loaded),
-            prepared_quantity: trimQuantity(loaded),
-            delivered_quantity: done ? trimQuantity(loaded) : null,
-            returned_quantity: done ? '0' : null,
-            damaged_quantity: done ? '0' : null,
-            missing_quantity: done ? '0' : null,
-          } as JsonObject;
+          return runItem(db, it, requested, loaded, done ? { delivered: trimQuantity(loaded), returned: '0' } : null);
         });
         const delivered = done ? sum(items.map((it) => mul(dec(String(it.delivered_quantity)), dec(String(it.unit_price))))) : ZERO;
         const collected = done && term === 'cash' ? delivered : ZERO;
@@ -104,54 +75,33 @@ export function seedDeliveryRuns(ctx: SeedContext, book: CustomerBook, vehicles:
         } else if (!done && term === 'credit') {
           credit.committed = add(credit.committed, total);
         }
-        stops.push({
-          id: nextCounter(db, 'run_order', 1),
-          visit_order: stops.length + 1,
-          status: done ? 'delivered' : 'loaded',
-          status_label: done ? 'Entregado' : 'Cargado',
-          outcome_status: done ? 'delivered' : null,
-          order: {
-            id: order.id,
-            order_number: order.order_number,
-            customer_id: c.id,
-            customer_name: c.business_name,
-            customer_address: c.address,
-            payment_term: term,
-            total: order.total,
-            route_name: route.name,
-          },
-          items,
-          delivered_total: money(delivered),
-          collected_total: money(collected),
-          balance_due: done && term === 'credit' ? money(delivered) : '0.00',
-          invoice_number: invoiceNumber,
-          receiver_name: done ? String(c.contact_name) : null,
-          outcome_reason: null,
-          outcome_reason_label: null,
-          outcome_notes: null,
-          payments: collected.c > 0n
-            ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', amount: money(collected), method_label: 'Efectivo', reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'active', void_reason: null }]
-            : [],
-        });
+        stops.push(
+          runStop(ctx, stops.length + 1, {
+            status: done ? 'delivered' : 'loaded',
+            statusLabel: done ? 'Entregado' : 'Cargado',
+            outcomeStatus: done ? 'delivered' : null,
+            order,
+            customer: c,
+            route,
+            term,
+            items,
+            delivered,
+            collected,
+            balanceDue: done && term === 'credit' ? money(delivered) : '0.00',
+            invoiceNumber,
+            receiverName: done ? String(c.contact_name) : null,
+            reason: null,
+            reasonLabel: null,
+          }),
+        );
       }
       const status = done ? (di === 0 ? 'awaiting_settlement' : 'settled') : 'loaded';
       store.put(
         'delivery_runs',
         runId,
         {
-          id: runId,
-          run_number: 'J-' + date.replace(/-/g, '') + '-' + pad(di + 1, 2),
-          status,
-          scheduled_date: date,
-          warehouse_id: warehouse.id,
-          warehouse_name: warehouse.name,
-          vehicle_id: vehicle.id,
-          vehicle_code: vehicle.code,
-          vehicle_license_plate: vehicle.license_plate,
-          driver_id: driver.id,
-          driver_name: driver.name,
-          driver: { id: driver.id, name: driver.name },
-          preparation_started_by: bodeguero.id,
+          ...runHead(runId, date, di, status, warehouse, vehicle, driver),
+                    preparation_started_by: bodeguero.id,
           loaded_at: hnIso(atLocal(date, 6, 10)),
           departed_at: done ? hnIso(atLocal(date, 7, 5)) : null,
           closed_at: done ? hnIso(atLocal(date, 16, 40)) : null,
@@ -212,7 +162,7 @@ const UNFINISHED_STOPS = ['delivered', 'not_delivered', 'awaiting_payment', 'loa
  * of the sample data stays as it was.
  */
 export function seedUnfinishedRuns(ctx: SeedContext, book: CustomerBook, vehicles: SampleVehicle[], lines: (count: number) => OrderLine[]): void {
-  const { db, rnd, store, today, world, numbers } = ctx;
+  const { db, rnd, store, today, world } = ctx;
   const drivers = USERS.filter((u) => u.role === 'repartidor');
   drivers.forEach((driver, di) => {
     const warehouse = WAREHOUSES.find((w) => w.city === driver.city) ?? WAREHOUSES[0];
@@ -231,20 +181,7 @@ export function seedUnfinishedRuns(ctx: SeedContext, book: CustomerBook, vehicle
       // Only stops still to be paid go on credit, so no debt of this run is left unrecorded.
       const term: 'cash' | 'credit' = state !== 'delivered' && state !== 'not_delivered' && credit.allows && !credit.blocked && rnd.chance(0.4) ? 'credit' : 'cash';
       const route = routeOfCustomer(book, c);
-      const order = world.createOrder({
-        customer: c,
-        lines: lines(rnd.int(2, 4)),
-        paymentTerm: term,
-        orderDate: addDays(date, -1),
-        requestedDeliveryDate: date,
-        status: state === 'delivered' ? 'delivered' : state === 'not_delivered' ? 'not_delivered' : 'dispatched',
-        statusLabel: ORDER_STATUS_LABELS[state === 'delivered' ? 'delivered' : state === 'not_delivered' ? 'not_delivered' : 'dispatched'] ?? '',
-        clientReference: null,
-        sellerId: route.rep.id,
-        routeStopId: 50000 + Number(c.id),
-        notes: null,
-        createdAt: atLocal(addDays(date, -1), rnd.int(8, 16), rnd.int(0, 59)),
-      });
+      const order = runOrder(ctx, c, route, date, term, lines(rnd.int(2, 4)), state === 'delivered' ? 'delivered' : state === 'not_delivered' ? 'not_delivered' : 'dispatched');
       const total = dec(String(order.total));
       if (term !== 'credit') cashExpected = add(cashExpected, total);
       const items = (order.items as JsonObject[]).map((it, index) => {
@@ -257,24 +194,7 @@ export function seedUnfinishedRuns(ctx: SeedContext, book: CustomerBook, vehicle
           // The first line comes back whole; the others are delivered.
           [delivered, returned] = index === 0 ? ['0', trimQuantity(loaded)] : [trimQuantity(loaded), '0'];
         }
-        const outcome = delivered !== null;
-        return {
-          id: nextCounter(db, 'run_item', 1),
-          order_item_id: it.id,
-          product_id: it.product_id,
-          product_presentation_id: it.product_presentation_id,
-          product_name: it.product_name,
-          presentation_name: it.presentation_name,
-          conversion_factor: it.conversion_factor,
-          unit_price: it.unit_price,
-          requested_quantity: trimQuantity(loaded),
-          loaded_quantity: trimQuantity(loaded),
-          prepared_quantity: trimQuantity(loaded),
-          delivered_quantity: delivered,
-          returned_quantity: returned,
-          damaged_quantity: outcome ? '0' : null,
-          missing_quantity: outcome ? '0' : null,
-        } as JsonObject;
+        return runItem(db, it, loaded, loaded, delivered !== null ? { delivered, returned: returned! } : null);
       });
       const delivered = sum(items.map((it) => mul(dec(String(it.delivered_quantity ?? '0')), dec(String(it.unit_price)))));
       const outcomeStatus =
@@ -282,54 +202,32 @@ export function seedUnfinishedRuns(ctx: SeedContext, book: CustomerBook, vehicle
       const status = state === 'awaiting_payment' && delivered.c === 0n ? 'not_delivered' : state;
       const paid = status === 'delivered' ? delivered : ZERO;
       if (term === 'credit' && (status === 'loaded' || status === 'awaiting_payment')) world.refreshCredit(c.id as number, total);
-      stops.push({
-        id: nextCounter(db, 'run_order', 1),
-        visit_order: stops.length + 1,
-        status,
-        status_label: { delivered: 'Entregado', not_delivered: 'No entregado', awaiting_payment: 'Pendiente de cobro', loaded: 'Cargado' }[status],
-        outcome_status: outcomeStatus,
-        order: {
-          id: order.id,
-          order_number: order.order_number,
-          customer_id: c.id,
-          customer_name: c.business_name,
-          customer_address: c.address,
-          payment_term: term,
-          total: order.total,
-          route_name: route.name,
-        },
-        items,
-        delivered_total: money(delivered),
-        collected_total: money(paid),
-        balance_due: status === 'awaiting_payment' ? money(delivered) : '0.00',
-        receiver_name: delivered.c > 0n ? String(c.contact_name) : null,
-        outcome_reason: state === 'not_delivered' ? 'store_closed' : state === 'awaiting_payment' ? 'rejected_by_customer' : null,
-        outcome_reason_label: state === 'not_delivered' ? 'Negocio cerrado' : state === 'awaiting_payment' ? 'El cliente rechazó la mercadería' : null,
-        outcome_notes: null,
-        payments:
-          paid.c > 0n
-            ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', amount: money(paid), method_label: 'Efectivo', reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'active', void_reason: null }]
-            : [],
-      });
+      stops.push(
+        runStop(ctx, stops.length + 1, {
+          status,
+          statusLabel: { delivered: 'Entregado', not_delivered: 'No entregado', awaiting_payment: 'Pendiente de cobro', loaded: 'Cargado' }[status],
+          outcomeStatus,
+          order,
+          customer: c,
+          route,
+          term,
+          items,
+          delivered,
+          collected: paid,
+          balanceDue: status === 'awaiting_payment' ? money(delivered) : '0.00',
+          receiverName: delivered.c > 0n ? String(c.contact_name) : null,
+          reason: state === 'not_delivered' ? 'store_closed' : state === 'awaiting_payment' ? 'rejected_by_customer' : null,
+          reasonLabel: state === 'not_delivered' ? 'Negocio cerrado' : state === 'awaiting_payment' ? 'El cliente rechazó la mercadería' : null,
+        }),
+      );
     }
     const sumOf = (key: string) => money(sum(stops.map((s) => dec(String(s[key])))));
     store.put(
       'delivery_runs',
       runId,
       {
-        id: runId,
-        run_number: 'J-' + date.replace(/-/g, '') + '-' + pad(di + 1, 2),
-        status: 'in_transit',
-        scheduled_date: date,
-        warehouse_id: warehouse.id,
-        warehouse_name: warehouse.name,
-        vehicle_id: vehicle.id,
-        vehicle_code: vehicle.code,
-        vehicle_license_plate: vehicle.license_plate,
-        driver_id: driver.id,
-        driver_name: driver.name,
-        driver: { id: driver.id, name: driver.name },
-        loaded_at: hnIso(atLocal(date, 6, 20)),
+        ...runHead(runId, date, di, 'in_transit', warehouse, vehicle, driver),
+                loaded_at: hnIso(atLocal(date, 6, 20)),
         departed_at: hnIso(atLocal(date, 7, 10)),
         closed_at: null,
         financials: {
@@ -343,4 +241,120 @@ export function seedUnfinishedRuns(ctx: SeedContext, book: CustomerBook, vehicle
       driver.id,
     );
   });
+}
+
+type Decimal = ReturnType<typeof dec>;
+
+/** The fields that name a run: its number from the date and the driver's place, its warehouse, vehicle and driver. */
+function runHead(runId: number, date: string, di: number, status: string, warehouse: (typeof WAREHOUSES)[number], vehicle: SampleVehicle, driver: (typeof USERS)[number]): JsonObject {
+  return {
+    id: runId,
+    run_number: 'J-' + date.replace(/-/g, '') + '-' + pad(di + 1, 2),
+    status,
+    scheduled_date: date,
+    warehouse_id: warehouse.id,
+    warehouse_name: warehouse.name,
+    vehicle_id: vehicle.id,
+    vehicle_code: vehicle.code,
+    vehicle_license_plate: vehicle.license_plate,
+    driver_id: driver.id,
+    driver_name: driver.name,
+    driver: { id: driver.id, name: driver.name },
+  };
+}
+type SampleRoute = ReturnType<typeof routeOfCustomer>;
+
+/** A customer's order for a run's date, placed the day before by the route's seller. */
+function runOrder(ctx: SeedContext, c: JsonObject, route: SampleRoute, date: string, term: 'cash' | 'credit', orderLines: OrderLine[], status: 'delivered' | 'not_delivered' | 'dispatched'): JsonObject {
+  return ctx.world.createOrder({
+    customer: c,
+    lines: orderLines,
+    paymentTerm: term,
+    orderDate: addDays(date, -1),
+    requestedDeliveryDate: date,
+    status,
+    statusLabel: ORDER_STATUS_LABELS[status] ?? '',
+    clientReference: null,
+    sellerId: route.rep.id,
+    routeStopId: 50000 + Number(c.id),
+    notes: null,
+    createdAt: atLocal(addDays(date, -1), ctx.rnd.int(8, 16), ctx.rnd.int(0, 59)),
+  });
+}
+
+/** One line of a stop, loaded from its order's item; `outcome` is null while the stop has none. */
+function runItem(db: SeedContext['db'], it: JsonObject, requested: Decimal, loaded: Decimal, outcome: { delivered: string; returned: string } | null): JsonObject {
+  return {
+    id: nextCounter(db, 'run_item', 1),
+    order_item_id: it.id,
+    product_id: it.product_id,
+    product_presentation_id: it.product_presentation_id,
+    product_name: it.product_name,
+    presentation_name: it.presentation_name,
+    conversion_factor: it.conversion_factor,
+    unit_price: it.unit_price,
+    requested_quantity: trimQuantity(requested),
+    loaded_quantity: trimQuantity(loaded),
+    prepared_quantity: trimQuantity(loaded),
+    delivered_quantity: outcome?.delivered ?? null,
+    returned_quantity: outcome?.returned ?? null,
+    damaged_quantity: outcome ? '0' : null,
+    missing_quantity: outcome ? '0' : null,
+  } as JsonObject;
+}
+
+interface StopShape {
+  status: string;
+  statusLabel: string;
+  outcomeStatus: string | null;
+  order: JsonObject;
+  customer: JsonObject;
+  route: SampleRoute;
+  term: 'cash' | 'credit';
+  items: JsonObject[];
+  delivered: Decimal;
+  /** Paid in cash at the stop, with its receipt; none when zero. */
+  collected: Decimal;
+  balanceDue: string;
+  /** Present only on the runs that name the credit invoice. */
+  invoiceNumber?: string | null;
+  receiverName: string | null;
+  reason: string | null;
+  reasonLabel: string | null;
+}
+
+/** One stop of a run, at its place in the visit order. */
+function runStop(ctx: SeedContext, visitOrder: number, shape: StopShape): JsonObject {
+  const { db, numbers } = ctx;
+  const c = shape.customer;
+  return {
+    id: nextCounter(db, 'run_order', 1),
+    visit_order: visitOrder,
+    status: shape.status,
+    status_label: shape.statusLabel,
+    outcome_status: shape.outcomeStatus,
+    order: {
+      id: shape.order.id,
+      order_number: shape.order.order_number,
+      customer_id: c.id,
+      customer_name: c.business_name,
+      customer_address: c.address,
+      payment_term: shape.term,
+      total: shape.order.total,
+      route_name: shape.route.name,
+    },
+    items: shape.items,
+    delivered_total: money(shape.delivered),
+    collected_total: money(shape.collected),
+    balance_due: shape.balanceDue,
+    ...(shape.invoiceNumber !== undefined ? { invoice_number: shape.invoiceNumber } : {}),
+    receiver_name: shape.receiverName,
+    outcome_reason: shape.reason,
+    outcome_reason_label: shape.reasonLabel,
+    outcome_notes: null,
+    payments:
+      shape.collected.c > 0n
+        ? [{ id: nextCounter(db, 'run_payment', 1), method: 'cash', amount: money(shape.collected), method_label: 'Efectivo', reference: null, receipt_number: 'RC0000-' + pad(++numbers.receipt, 6), status: 'active', void_reason: null }]
+        : [],
+  };
 }

@@ -10,6 +10,7 @@ export { ScreenHeader } from './ScreenHeader';
 export { StatusChip } from './StatusChip';
 export { overlayHistorySettled, useBackCloses } from './back_closes';
 export { PasswordField } from './PasswordField';
+export { useAmountDialog, type AmountDialogOptions, type AmountDialogView } from './AmountDialog';
 export { WindowedList } from './WindowedList';
 export { PaymentSplitEditor, type PaymentSplitEditorProps } from './PaymentSplitEditor';
 export { SplitRemainingBar } from './SplitRemainingBar';

@@ -1,26 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { pdfPageReader } from '../documents/pdf_fixture';
 import { createMemoryPrinter } from '../../../platform/print/memory';
 import { createMemorySharer } from '../../../platform/share/memory';
 import { PaymentReceipt, RECEIPT_PAGE_FORMATS } from '../documents/payment_receipt';
 import { EXAMPLE_JSON } from '../documents/receipt_fixture';
 import { printReceipt, shareReceipt } from './receipt_documents';
 
-const dir = mkdtempSync(join(tmpdir(), 'velmarin-receipt-docs-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-let files = 0;
-/** The page size of a PDF's first page in points, and its text, through poppler. */
-function readPdf(bytes: Uint8Array): { size: string; text: string } {
-  const file = join(dir, `doc-${files++}.pdf`);
-  writeFileSync(file, bytes);
-  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  const [, width, height] = /^Page size:\s+([\d.]+) x ([\d.]+) pts/m.exec(info)!;
-  return { size: `${Math.round(Number(width))}x${Math.round(Number(height))}`, text: execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }) };
-}
+const readPdf = pdfPageReader('receipt-docs');
 
 const receipt = PaymentReceipt.fromJson(EXAMPLE_JSON);
 

@@ -7,41 +7,16 @@ import type { DecimalValue } from '../../../core/decimal_value';
 import { money } from '../../../core/formatting';
 import { readTextForm } from '../../../core/json';
 import type { PaymentReceipt, ReceiptFormat } from './payment_receipt';
-import { LETTER_HEIGHT, LETTER_WIDTH, TICKET_WIDTH } from './payment_receipt';
-import { loadPdfWriter, PDF_FONT, ROWS_LAYOUT, type PdfDefinition } from './pdf_writer';
+import { buildPagedPdf, divider, gap, PDF_DATE_PATTERN as DATE_PATTERN, type PdfNode as Node, type PdfStyle as Style } from './pdf_page';
+import { ROWS_LAYOUT } from './pdf_writer';
 
-type Style = 'small' | 'normal' | 'bold' | 'title';
-type Node = Record<string, unknown>;
-
-const TICKET_MARGIN = 8;
-const LETTER_MARGIN = 48;
 const LETTER_COLUMN = 300;
-const DATE_PATTERN = 'dd/MM/yyyy HH:mm';
 const SIGNATURE_LINE = '_'.repeat(30);
-
-function styles(format: ReceiptFormat): Record<Style, Node> {
-  const base = format === 'ticket' ? 8 : 10;
-  return {
-    small: { fontSize: base - 1 },
-    normal: { fontSize: base },
-    bold: { fontSize: base, bold: true },
-    title: { fontSize: base + 4, bold: true },
-  };
-}
 
 const text = (value: string, style: Style, centred = false): Node => ({
   text: value,
   style,
   ...(centred ? { alignment: 'center' } : {}),
-});
-
-/** Empty vertical space of the given height. */
-const gap = (height: number): Node => ({ canvas: [], margin: [0, height, 0, 0] });
-
-/** A rule 0.5 pt thick across the column, in the middle of a band 16 pt high. */
-const divider = (width: number): Node => ({
-  canvas: [{ type: 'line', x1: 0, y1: 8, x2: width, y2: 8, lineWidth: 0.5 }],
-  margin: [0, 0, 0, 8],
 });
 
 /** The label takes the width the value leaves; the value stands at the right end; both centred vertically. */
@@ -127,39 +102,12 @@ export function receiptContent(receipt: PaymentReceipt, width: number): Node[] {
   ];
 }
 
-function definition(receipt: PaymentReceipt, format: ReceiptFormat, page: Node): PdfDefinition {
-  const width = format === 'ticket' ? TICKET_WIDTH - 2 * TICKET_MARGIN : LETTER_COLUMN;
-  return {
-    info: { title: receipt.number },
-    content: receiptContent(receipt, width),
-    styles: styles(format),
-    defaultStyle: { font: PDF_FONT, ...styles(format).normal },
-    ...page,
-  };
-}
-
 /**
  * The bytes of the receipt as a PDF. The ticket is one page 80 mm wide whose
  * height follows the content. On letter the 300 pt column stands in the
  * middle of the page; when it is taller than the page it continues on the
  * next one from the top margin, so that no line of it is ever cut off.
  */
-export async function buildReceiptPdf(receipt: PaymentReceipt, format: ReceiptFormat): Promise<Uint8Array> {
-  const writer = await loadPdfWriter();
-  if (format === 'ticket') {
-    return writer.write(definition(receipt, format, { pageSize: { width: TICKET_WIDTH, height: 'auto' }, pageMargins: TICKET_MARGIN }));
-  }
-  const side = (LETTER_WIDTH - LETTER_COLUMN) / 2;
-  // The column's height, from a page as wide as letter whose height follows the content.
-  const measured = await writer.lastPageHeight(
-    definition(receipt, format, { pageSize: { width: LETTER_WIDTH, height: 'auto' }, pageMargins: [side, LETTER_MARGIN, side, LETTER_MARGIN] }),
-  );
-  const contentHeight = measured - 2 * LETTER_MARGIN;
-  const room = LETTER_HEIGHT - 2 * LETTER_MARGIN;
-  const top = contentHeight <= room ? LETTER_MARGIN + (room - contentHeight) / 2 : LETTER_MARGIN;
-  // One point of slack below, so that rounding never pushes the last line onto a page of its own.
-  const bottom = contentHeight <= room ? Math.max(0, LETTER_HEIGHT - top - contentHeight - 1) : LETTER_MARGIN;
-  return writer.write(
-    definition(receipt, format, { pageSize: { width: LETTER_WIDTH, height: LETTER_HEIGHT }, pageMargins: [side, top, side, bottom] }),
-  );
+export function buildReceiptPdf(receipt: PaymentReceipt, format: ReceiptFormat): Promise<Uint8Array> {
+  return buildPagedPdf({ title: receipt.number, titleStep: 4, letterColumn: LETTER_COLUMN, content: (width) => receiptContent(receipt, width) }, format);
 }

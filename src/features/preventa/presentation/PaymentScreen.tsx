@@ -3,18 +3,17 @@ import {
   IonContent,
   IonFooter,
   IonInput,
-  IonModal,
   IonPage,
   IonSpinner,
   useIonToast,
   useIonViewDidEnter,
 } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { dataOf, locationServiceProvider, manifestProvider } from '../../../app/providers';
 import { receiptAddress, useRouteParams } from '../../../app/router/route_table';
 import { textColors } from '../../../app/theme/colors';
-import { PaymentSplitEditor, ScreenHeader, SplitRemainingBar, useBackCloses } from '../../../app/ui';
+import { PaymentSplitEditor, ScreenHeader, SplitRemainingBar, useAmountDialog, type AmountDialogOptions } from '../../../app/ui';
 import type { DecimalValue } from '../../../core/decimal_value';
 import { errorText, money } from '../../../core/formatting';
 import type { LocationSession } from '../../../core/location_capture';
@@ -52,100 +51,22 @@ import './preventa.css';
 import './PaymentScreen.css';
 
 interface AllocationRequest {
-  readonly serial: number;
   readonly receivable: LocalReceivable;
   readonly current: DecimalValue | undefined;
 }
 
-function AllocationBody({ request, onAnswer }: { request: AllocationRequest; onAnswer: (value: DecimalValue | null) => void }) {
-  const view = allocationDialog(request.receivable, request.current);
-  const [text, setText] = useState(view.initialText);
-  const apply = () => onAnswer(allocationAnswer(text));
-  return (
-    <div className="vm-pay-dialog-body" data-testid="allocation-dialog">
-      <h2 className="vm-pay-dialog-title">{view.title}</h2>
-      <IonInput
-        className="vm-pay-dialog-field"
-        label="Monto"
-        labelPlacement="stacked"
-        fill="outline"
-        type="text"
-        inputmode="decimal"
-        value={text}
-        helperText={view.owes}
-        data-testid="allocation-field"
-        onIonInput={(event) => setText(String(event.detail.value ?? ''))}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') apply();
-        }}
-      />
-      <div className="vm-pay-dialog-actions">
-        <IonButton fill="clear" onClick={() => onAnswer(null)}>
-          Cancelar
-        </IonButton>
-        <IonButton className="vm-pay-dialog-apply" onClick={apply}>
-          Aplicar
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
-/**
- * The dialog that sets one debt's share, as a promise: `ask` opens it and
- * resolves with the typed share, or null for "Cancelar", back, the backdrop
- * or a text that is not an amount. Render `dialog` once in the screen.
- */
-function useAllocationDialog(): { dialog: ReactElement; ask: (receivable: LocalReceivable, current: DecimalValue | undefined) => Promise<DecimalValue | null> } {
-  const [request, setRequest] = useState<AllocationRequest | null>(null);
-  const [open, setOpen] = useState(false);
-  const serial = useRef(0);
-  const answer = useRef<((value: DecimalValue | null) => void) | null>(null);
-  const chosen = useRef<DecimalValue | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const ask = useCallback((receivable: LocalReceivable, current: DecimalValue | undefined) => {
-    answer.current?.(null);
-    chosen.current = null;
-    serial.current += 1;
-    setRequest({ serial: serial.current, receivable, current });
-    setOpen(true);
-    return new Promise<DecimalValue | null>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
-
-  const settle = () => {
-    const resolve = answer.current;
-    answer.current = null;
-    setRequest(null);
-    resolve?.(chosen.current);
-  };
-
-  const dialog = (
-    <IonModal
-      isOpen={open}
-      className="vm-pay-dialog"
-      aria-label={request === null ? 'Aplicar' : allocationDialog(request.receivable, request.current).title}
-      onDidPresent={() => void document.querySelector<HTMLIonInputElement>('.vm-pay-dialog-field')?.setFocus()}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() => void release().then(settle)}
-    >
-      {request !== null && (
-        <AllocationBody
-          key={request.serial}
-          request={request}
-          onAnswer={(value) => {
-            chosen.current = value;
-            setOpen(false);
-          }}
-        />
-      )}
-    </IonModal>
-  );
-  return { dialog, ask };
-}
+/** The dialog that sets one debt's share. */
+const ALLOCATION_DIALOG: AmountDialogOptions<AllocationRequest> = {
+  fieldLabel: 'Monto',
+  idleLabel: 'Aplicar',
+  view: ({ receivable, current }) => {
+    const view = allocationDialog(receivable, current);
+    return { title: view.title, initialText: view.initialText, helperText: view.owes, inputMode: 'decimal' };
+  },
+  answer: allocationAnswer,
+  dialogTestId: 'allocation-dialog',
+  fieldTestId: 'allocation-field',
+};
 
 function Centred({ text }: { text: string }) {
   return (
@@ -175,7 +96,7 @@ function PaymentForm({ customerId }: { customerId: string }) {
   const amountField = useRef<HTMLIonInputElement>(null);
   const entered = useRef(false);
   const focusedOnce = useRef(false);
-  const { dialog, ask } = useAllocationDialog();
+  const { dialog, ask } = useAmountDialog(ALLOCATION_DIALOG);
 
   // The draft follows the customer's debts. While a save runs (and after it succeeded) it stays as it was handed over.
   let current = draft;
@@ -215,7 +136,7 @@ function PaymentForm({ customerId }: { customerId: string }) {
   };
 
   const editAllocation = async (receivable: LocalReceivable) => {
-    const value = await ask(receivable, latest.current?.allocations.get(receivable.id));
+    const value = await ask({ receivable, current: latest.current?.allocations.get(receivable.id) });
     const before = latest.current;
     if (value === null || before === null || !shown.current || inFlight.current) return;
     const next = before.withAllocation(receivable.id, value);

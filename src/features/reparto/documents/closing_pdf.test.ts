@@ -1,62 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { pdfReader, printedLines } from '../../preventa/documents/pdf_fixture';
 import { accountPayment, at, closingRun, outboxRow, type RunShape, type StopShape } from '../data/closing_fixture';
 import type { OutboxData } from '../../../data/database/schema';
 import { RunClosing } from '../data/run_closing';
 import { buildRunClosingPdf, runClosingFilename } from './closing_pdf';
 
-const dir = mkdtempSync(join(tmpdir(), 'velmarin-closing-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-interface Word {
-  text: string;
-  xMin: number;
-  yMin: number;
-  xMax: number;
-  yMax: number;
-}
-interface Page {
-  width: number;
-  height: number;
-  words: Word[];
-  /** The page's text as pdftotext lays it out, one printed line a line. */
-  layout: string;
-}
-
-let files = 0;
-/** What a reader of the PDF finds in it, through poppler's tools. */
-function readPdf(bytes: Uint8Array): { title: string; pages: Page[] } {
-  const file = join(dir, `closing-${files++}.pdf`);
-  writeFileSync(file, bytes);
-  const tool = (name: string, ...args: string[]) => execFileSync(name, [...args, file, '-'], { encoding: 'utf8' });
-  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  const pageCount = Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
-  const bbox = tool('pdftotext', '-bbox');
-  const pages = [...bbox.matchAll(/<page width="([\d.]+)" height="([\d.]+)">([\s\S]*?)<\/page>/g)].map(([, width, height, body], index) => ({
-    width: Number(width),
-    height: Number(height),
-    words: [...body.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map(([, xMin, yMin, xMax, yMax, text]) => ({
-      text,
-      xMin: +xMin,
-      yMin: +yMin,
-      xMax: +xMax,
-      yMax: +yMax,
-    })),
-    layout: tool('pdftotext', '-layout', '-f', String(index + 1), '-l', String(index + 1)),
-  }));
-  expect(pages).toHaveLength(pageCount);
-  return { title: /^Title:\s+(.*)$/m.exec(info)?.[1] ?? '', pages };
-}
-
-/** The printed lines of a page, their inner runs of blanks made one. */
-const lines = (page: Page) =>
-  page.layout
-    .split('\n')
-    .map((line) => line.trim().replace(/\s{2,}/g, '  '))
-    .filter((line) => line !== '');
+const readPdf = pdfReader('closing');
+const lines = printedLines;
 
 const BUILT = at(17, 5);
 const LABELS = new Map([

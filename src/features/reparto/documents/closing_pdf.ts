@@ -6,18 +6,12 @@
  */
 import { format as formatDate } from 'date-fns';
 import { money } from '../../../core/formatting';
-import { LETTER_HEIGHT, LETTER_WIDTH, TICKET_WIDTH, type ReceiptFormat } from '../../preventa/documents/payment_receipt';
-import { loadPdfWriter, PDF_FONT, ROWS_LAYOUT, type PdfDefinition } from '../../preventa/documents/pdf_writer';
+import type { ReceiptFormat } from '../../preventa/documents/payment_receipt';
+import { amountRow, buildPagedPdf, divider, gap, PDF_DATE_PATTERN as DATE_PATTERN, type PdfNode as Node, type PdfStyle as Style } from '../../preventa/documents/pdf_page';
 import type { LocalDeliveryRun } from '../data/local_delivery_run';
 import type { ReturnedGoods, RunClosing } from '../data/run_closing';
 
-type Style = 'small' | 'normal' | 'bold' | 'title';
-type Node = Record<string, unknown>;
-
-const TICKET_MARGIN = 8;
-const LETTER_MARGIN = 48;
 const LETTER_COLUMN = 340;
-const DATE_PATTERN = 'dd/MM/yyyy HH:mm';
 const SIGNATURE_LINE = '_'.repeat(14);
 export const PRELIMINARY_LINE = 'PRELIMINAR: hay paradas abiertas u operaciones sin enviar.';
 
@@ -31,36 +25,8 @@ export function runClosingFilename(run: LocalDeliveryRun): string {
 /** The document's title, which also names its print job. */
 export const runClosingTitle = (run: LocalDeliveryRun): string => `Cierre ${run.runNumber}`;
 
-function styles(format: ReceiptFormat): Record<Style, Node> {
-  const base = format === 'ticket' ? 8 : 10;
-  return {
-    small: { fontSize: base - 1 },
-    normal: { fontSize: base },
-    bold: { fontSize: base, bold: true },
-    title: { fontSize: base + 3, bold: true },
-  };
-}
-
 const text = (value: string, style: Style): Node => ({ text: value, style });
 const centred = (value: string, style: Style): Node => ({ text: value, style, alignment: 'center' });
-
-/** Empty vertical space of the given height. */
-const gap = (height: number): Node => ({ canvas: [], margin: [0, height, 0, 0] });
-
-/** A rule 0.5 pt thick across the column, in the middle of a band 16 pt high. */
-const divider = (width: number): Node => ({
-  canvas: [{ type: 'line', x1: 0, y1: 8, x2: width, y2: 8, lineWidth: 0.5 }],
-  margin: [0, 0, 0, 8],
-});
-
-/** The label takes the width the value leaves; the value stands at the right end; 1.5 pt above and below. */
-const amountRow = (label: string, value: string, style: Style = 'normal'): Node => ({
-  table: {
-    widths: ['*', 'auto'],
-    body: [[{ text: label, style, preserveLeadingSpaces: true }, { text: value, style, alignment: 'right' }]],
-  },
-  layout: ROWS_LAYOUT,
-});
 
 /** "devuelto", "dañado" and "faltó" with their quantities, those not zero, joined by " · ". */
 function leftoverDetail(entry: ReturnedGoods): string {
@@ -137,17 +103,6 @@ function closingContent({ closing, driverName, labels, run, builtAt }: ClosingIn
   ];
 }
 
-function definition(input: ClosingInput, format: ReceiptFormat, page: Node): PdfDefinition {
-  const width = format === 'ticket' ? TICKET_WIDTH - 2 * TICKET_MARGIN : LETTER_COLUMN;
-  return {
-    info: { title: runClosingTitle(input.run) },
-    content: closingContent(input, width),
-    styles: styles(format),
-    defaultStyle: { font: PDF_FONT, ...styles(format).normal },
-    ...page,
-  };
-}
-
 /**
  * The bytes of the closing as a PDF, dated `builtAt` (the time of building).
  * The ticket is one page 80 mm wide whose height follows the content. On
@@ -155,7 +110,7 @@ function definition(input: ClosingInput, format: ReceiptFormat, page: Node): Pdf
  * taller than the page (many methods or returned goods) it continues on the
  * next one from the top margin, so that no line of it is ever cut off.
  */
-export async function buildRunClosingPdf(
+export function buildRunClosingPdf(
   closing: RunClosing,
   driverName: string,
   format: ReceiptFormat,
@@ -163,21 +118,6 @@ export async function buildRunClosingPdf(
   run: LocalDeliveryRun,
   builtAt: Date = new Date(),
 ): Promise<Uint8Array> {
-  const writer = await loadPdfWriter();
   const input: ClosingInput = { closing, driverName, labels, run, builtAt };
-  if (format === 'ticket') {
-    return writer.write(definition(input, format, { pageSize: { width: TICKET_WIDTH, height: 'auto' }, pageMargins: TICKET_MARGIN }));
-  }
-  const side = (LETTER_WIDTH - LETTER_COLUMN) / 2;
-  // The column's height, from a page as wide as letter whose height follows the content.
-  const measured = await writer.lastPageHeight(
-    definition(input, format, { pageSize: { width: LETTER_WIDTH, height: 'auto' }, pageMargins: [side, LETTER_MARGIN, side, LETTER_MARGIN] }),
-  );
-  const contentHeight = measured - 2 * LETTER_MARGIN;
-  const room = LETTER_HEIGHT - 2 * LETTER_MARGIN;
-  const fits = contentHeight <= room;
-  const top = fits ? LETTER_MARGIN + (room - contentHeight) / 2 : LETTER_MARGIN;
-  // One point of slack below, so that rounding never pushes the last line onto a page of its own.
-  const bottom = fits ? Math.max(0, LETTER_HEIGHT - top - contentHeight - 1) : LETTER_MARGIN;
-  return writer.write(definition(input, format, { pageSize: { width: LETTER_WIDTH, height: LETTER_HEIGHT }, pageMargins: [side, top, side, bottom] }));
+  return buildPagedPdf({ title: runClosingTitle(run), titleStep: 3, letterColumn: LETTER_COLUMN, content: (width) => closingContent(input, width) }, format);
 }

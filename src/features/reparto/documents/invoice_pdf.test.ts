@@ -1,63 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { pdfReader, printedLines } from '../../preventa/documents/pdf_fixture';
 import { DeliveryInvoice } from '../data/delivery_invoice';
 import { EXAMPLE_INVOICE_JSON } from '../data/invoice_fixture';
 import { buildInvoicePdf } from './invoice_pdf';
 
-const dir = mkdtempSync(join(tmpdir(), 'velmarin-invoice-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-interface Word {
-  text: string;
-  xMin: number;
-  yMin: number;
-  xMax: number;
-  yMax: number;
-}
-interface Page {
-  width: number;
-  height: number;
-  words: Word[];
-  /** The page's text as pdftotext lays it out, one printed line a line. */
-  layout: string;
-}
-interface Pdf {
-  title: string;
-  pages: Page[];
-}
-
-let files = 0;
-/** What a reader of the PDF finds in it, through poppler's tools. */
-function readPdf(bytes: Uint8Array): Pdf {
-  const file = join(dir, `invoice-${files++}.pdf`);
-  writeFileSync(file, bytes);
-  const tool = (name: string, ...args: string[]) => execFileSync(name, [...args, file, '-'], { encoding: 'utf8' });
-  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  const pageCount = Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
-  const bbox = tool('pdftotext', '-bbox');
-  const pages = [...bbox.matchAll(/<page width="([\d.]+)" height="([\d.]+)">([\s\S]*?)<\/page>/g)].map(([, width, height, body], index) => ({
-    width: Number(width),
-    height: Number(height),
-    words: [...body.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map(
-      ([, xMin, yMin, xMax, yMax, text]) => ({ text: unescapeXml(text), xMin: +xMin, yMin: +yMin, xMax: +xMax, yMax: +yMax }),
-    ),
-    layout: tool('pdftotext', '-layout', '-f', String(index + 1), '-l', String(index + 1)),
-  }));
-  expect(pages).toHaveLength(pageCount);
-  return { title: /^Title:\s+(.*)$/m.exec(info)?.[1] ?? '', pages };
-}
-
-const unescapeXml = (text: string) => text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
-
-/** The printed lines of a page, their inner runs of blanks made one. */
-const lines = (page: Page) =>
-  page.layout
-    .split('\n')
-    .map((line) => line.trim().replace(/\s{2,}/g, '  '))
-    .filter((line) => line !== '');
+const readPdf = pdfReader('invoice');
+const lines = printedLines;
 
 const invoice = (change: Record<string, unknown> = {}) => DeliveryInvoice.fromJson({ ...EXAMPLE_INVOICE_JSON, ...change });
 

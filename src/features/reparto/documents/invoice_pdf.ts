@@ -6,28 +6,12 @@
 import { format as formatDate } from 'date-fns';
 import { money } from '../../../core/formatting';
 import { readTextForm } from '../../../core/json';
-import { LETTER_HEIGHT, LETTER_WIDTH, TICKET_WIDTH, type ReceiptFormat } from '../../preventa/documents/payment_receipt';
-import { loadPdfWriter, PDF_FONT, ROWS_LAYOUT, type PdfDefinition } from '../../preventa/documents/pdf_writer';
+import type { ReceiptFormat } from '../../preventa/documents/payment_receipt';
+import { amountRow, buildPagedPdf, divider, gap, PDF_DATE_PATTERN as DATE_PATTERN, type PdfNode as Node, type PdfStyle as Style } from '../../preventa/documents/pdf_page';
 import type { DeliveryInvoice } from '../data/delivery_invoice';
 
-type Style = 'small' | 'normal' | 'bold' | 'title';
-type Node = Record<string, unknown>;
-
-const TICKET_MARGIN = 8;
-const LETTER_MARGIN = 48;
 const LETTER_COLUMN = 320;
-const DATE_PATTERN = 'dd/MM/yyyy HH:mm';
 const SIGNATURE_LINE = '_'.repeat(30);
-
-function styles(format: ReceiptFormat): Record<Style, Node> {
-  const base = format === 'ticket' ? 8 : 10;
-  return {
-    small: { fontSize: base - 1 },
-    normal: { fontSize: base },
-    bold: { fontSize: base, bold: true },
-    title: { fontSize: base + 4, bold: true },
-  };
-}
 
 /** A left-aligned text across the column. */
 const text = (value: string, style: Style): Node => ({ text: value, style });
@@ -42,27 +26,6 @@ const centredLines = (value: string, style: Style): Node => ({ text: value, styl
 const centred = (value: string, style: Style): Node => ({
   columns: [{ width: '*', text: '' }, { width: 'auto', text: value, style }, { width: '*', text: '' }],
   columnGap: 0,
-});
-
-/** Empty vertical space of the given height. */
-const gap = (height: number): Node => ({ canvas: [], margin: [0, height, 0, 0] });
-
-/** A rule 0.5 pt thick across the column, in the middle of a band 16 pt high. */
-const divider = (width: number): Node => ({
-  canvas: [{ type: 'line', x1: 0, y1: 8, x2: width, y2: 8, lineWidth: 0.5 }],
-  margin: [0, 0, 0, 8],
-});
-
-/**
- * The label takes the width the amount leaves; the amount stands at the right
- * end; both on the same top line, with 1.5 pt above and below the row.
- */
-const amountRow = (label: string, amount: string, style: Style = 'normal'): Node => ({
-  table: {
-    widths: ['*', 'auto'],
-    body: [[{ text: label, style, preserveLeadingSpaces: true }, { text: amount, style, alignment: 'right' }]],
-  },
-  layout: ROWS_LAYOUT,
 });
 
 /** A company value in its text form; empty when absent or null. */
@@ -145,40 +108,12 @@ function invoiceContent(invoice: DeliveryInvoice, width: number): Node[] {
   ];
 }
 
-function definition(invoice: DeliveryInvoice, format: ReceiptFormat, page: Node): PdfDefinition {
-  const width = format === 'ticket' ? TICKET_WIDTH - 2 * TICKET_MARGIN : LETTER_COLUMN;
-  return {
-    info: { title: invoice.number },
-    content: invoiceContent(invoice, width),
-    styles: styles(format),
-    defaultStyle: { font: PDF_FONT, ...styles(format).normal },
-    ...page,
-  };
-}
-
 /**
  * The bytes of the invoice as a PDF. The ticket is one page 80 mm wide whose
  * height follows the content. On letter the 320 pt column stands in the
  * middle of the page; when it is taller than the page it continues on the
  * next one from the top margin, so that no line of it is ever cut off.
  */
-export async function buildInvoicePdf(invoice: DeliveryInvoice, format: ReceiptFormat): Promise<Uint8Array> {
-  const writer = await loadPdfWriter();
-  if (format === 'ticket') {
-    return writer.write(definition(invoice, format, { pageSize: { width: TICKET_WIDTH, height: 'auto' }, pageMargins: TICKET_MARGIN }));
-  }
-  const side = (LETTER_WIDTH - LETTER_COLUMN) / 2;
-  // The column's height, from a page as wide as letter whose height follows the content.
-  const measured = await writer.lastPageHeight(
-    definition(invoice, format, { pageSize: { width: LETTER_WIDTH, height: 'auto' }, pageMargins: [side, LETTER_MARGIN, side, LETTER_MARGIN] }),
-  );
-  const contentHeight = measured - 2 * LETTER_MARGIN;
-  const room = LETTER_HEIGHT - 2 * LETTER_MARGIN;
-  const fits = contentHeight <= room;
-  const top = fits ? LETTER_MARGIN + (room - contentHeight) / 2 : LETTER_MARGIN;
-  // One point of slack below, so that rounding never pushes the last line onto a page of its own.
-  const bottom = fits ? Math.max(0, LETTER_HEIGHT - top - contentHeight - 1) : LETTER_MARGIN;
-  return writer.write(
-    definition(invoice, format, { pageSize: { width: LETTER_WIDTH, height: LETTER_HEIGHT }, pageMargins: [side, top, side, bottom] }),
-  );
+export function buildInvoicePdf(invoice: DeliveryInvoice, format: ReceiptFormat): Promise<Uint8Array> {
+  return buildPagedPdf({ title: invoice.number, titleStep: 4, letterColumn: LETTER_COLUMN, content: (width) => invoiceContent(invoice, width) }, format);
 }

@@ -1,14 +1,10 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonTextarea, useIonRouter, useIonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonTextarea, useIonRouter, useIonToast } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { addOutline, banOutline, checkmarkCircleOutline, removeOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { dataOf, debugLine, locationServiceProvider, platformProvider } from '../../../app/providers';
+import { useRef, useState } from 'react';
+import { dataOf } from '../../../app/providers';
 import { fillAddress, useRouteParams } from '../../../app/router/route_table';
-import { textColors } from '../../../app/theme/colors';
-import { ProductImage, ScreenHeader, useBackCloses } from '../../../app/ui';
-import type { DecimalValue } from '../../../core/decimal_value';
-import { errorText } from '../../../core/formatting';
-import type { LocationSession } from '../../../core/location_capture';
+import { ProductImage, ScreenHeader, useAmountDialog, type AmountDialogOptions } from '../../../app/ui';
 import { productsProvider } from '../application/customer_views';
 import { deliveryActionsProvider } from '../application/delivery_actions';
 import { deliveryRunProvider, deliveryRunsProvider } from '../application/delivery_run_providers';
@@ -22,7 +18,6 @@ import {
   REASON_HEADING,
   RECEIVER_LABEL,
   SAVE_LABEL,
-  STOP_GONE_MESSAGE,
   deliverEverything,
   fractionItemIds,
   lineCard,
@@ -39,7 +34,8 @@ import {
   type ChoiceView,
   type DeliveryManifest,
 } from './outcome_screen_texts';
-import { StopState, useManifestState } from './stop_state_parts';
+import { ProblemLine, RecordingBody, SaveBar, useRecordingSave } from './recording_parts';
+import { useManifestState } from './stop_state_parts';
 import { useStillShown } from './still_shown';
 import './delivery_outcome.css';
 
@@ -97,100 +93,18 @@ function LineCard({ line, onStep, onEdit, onLeftover }: { line: OutcomeLine; onS
   );
 }
 
-interface QuantityRequest {
-  readonly serial: number;
-  readonly line: OutcomeLine;
-}
-
-function QuantityBody({ request, onAnswer }: { request: QuantityRequest; onAnswer: (value: DecimalValue | null) => void }) {
-  const view = quantityDialog(request.line);
-  const [text, setText] = useState(view.initialText);
-  const apply = () => onAnswer(quantityAnswer(text));
-  return (
-    <div className="vm-out-dialog-body" data-testid="quantity-dialog">
-      <h2 className="vm-out-dialog-title">{view.title}</h2>
-      <IonInput
-        className="vm-out-dialog-field"
-        label={DELIVERED_LABEL}
-        labelPlacement="stacked"
-        fill="outline"
-        type="text"
-        inputmode={view.inputMode}
-        value={text}
-        helperText={view.loaded}
-        data-testid="quantity-field"
-        onIonInput={(event) => setText(String(event.detail.value ?? ''))}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') apply();
-        }}
-      />
-      <div className="vm-out-dialog-actions">
-        <IonButton fill="clear" onClick={() => onAnswer(null)}>
-          Cancelar
-        </IonButton>
-        <IonButton className="vm-out-dialog-apply" onClick={apply}>
-          Aplicar
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
-/**
- * The quantity dialog as a promise: `ask` opens it on a line and resolves
- * with the quantity typed, or null for "Cancelar", back, the backdrop or a
- * text that is not a quantity. Render `dialog` once in the screen.
- */
-function useQuantityDialog(): { dialog: ReactElement; ask: (line: OutcomeLine) => Promise<DecimalValue | null> } {
-  const [request, setRequest] = useState<QuantityRequest | null>(null);
-  const [open, setOpen] = useState(false);
-  const serial = useRef(0);
-  const answer = useRef<((value: DecimalValue | null) => void) | null>(null);
-  const chosen = useRef<DecimalValue | null>(null);
-  const close = useCallback(() => setOpen(false), []);
-  const release = useBackCloses(open, close);
-
-  const ask = useCallback((line: OutcomeLine) => {
-    answer.current?.(null);
-    chosen.current = null;
-    serial.current += 1;
-    setRequest({ serial: serial.current, line });
-    setOpen(true);
-    return new Promise<DecimalValue | null>((resolve) => {
-      answer.current = resolve;
-    });
-  }, []);
-
-  const settle = () => {
-    const resolve = answer.current;
-    answer.current = null;
-    setRequest(null);
-    resolve?.(chosen.current);
-  };
-
-  const dialog = (
-    <IonModal
-      isOpen={open}
-      className="vm-out-dialog"
-      aria-label={request === null ? DELIVERED_LABEL : request.line.item.productName}
-      onDidPresent={() => void document.querySelector<HTMLIonInputElement>('.vm-out-dialog-field')?.setFocus()}
-      onWillDismiss={() => setOpen(false)}
-      onDidDismiss={() => void release().then(settle)}
-    >
-      {request !== null && (
-        <QuantityBody
-          key={request.serial}
-          request={request}
-          onAnswer={(value) => {
-            chosen.current = value;
-            setOpen(false);
-          }}
-        />
-      )}
-    </IonModal>
-  );
-  return { dialog, ask };
-}
+/** The dialog that sets the quantity delivered of one line. */
+const QUANTITY_DIALOG: AmountDialogOptions<OutcomeLine> = {
+  fieldLabel: DELIVERED_LABEL,
+  idleLabel: DELIVERED_LABEL,
+  view: (line) => {
+    const view = quantityDialog(line);
+    return { title: view.title, initialText: view.initialText, helperText: view.loaded, inputMode: view.inputMode };
+  },
+  answer: quantityAnswer,
+  dialogTestId: 'quantity-dialog',
+  fieldTestId: 'quantity-field',
+};
 
 /** The form of a stop still to be visited. */
 function OutcomeForm({ run, stop, manifest, saving, onSave }: { run: LocalDeliveryRun; stop: LocalDeliveryStop; manifest: DeliveryManifest | null; saving: boolean; onSave: (draft: OutcomeDraft, reason: string | null) => void }) {
@@ -199,7 +113,7 @@ function OutcomeForm({ run, stop, manifest, saving, onSave }: { run: LocalDelive
   const [current, setDraft] = useState(() => OutcomeDraft.start(stop, fractionItemIds(stop, dataOf(store.get(productsProvider)) ?? []), receiverOnStart(stop)));
   const latest = useRef(current);
   latest.current = current;
-  const { dialog, ask } = useQuantityDialog();
+  const { dialog, ask } = useAmountDialog(QUANTITY_DIALOG);
   const shown = useStillShown();
   const update = (change: (draft: OutcomeDraft) => OutcomeDraft) => setDraft(change);
 
@@ -277,30 +191,15 @@ function OutcomeForm({ run, stop, manifest, saving, onSave }: { run: LocalDelive
         </div>
         {dialog}
       </IonContent>
-      <IonFooter>
-        <div className="vm-out-bottom">
-          {view.problem !== null && (
-            <div className="vm-out-problem" style={{ color: textColors.amber }} data-testid="outcome-problem">
-              {view.problem}
-            </div>
-          )}
-          <div className="vm-out-total">
-            <span className="vm-muted">{DELIVERED_LABEL}</span>
-            <span className="vm-out-total-amount" data-testid="outcome-total">
-              {view.deliveredTotal}
-            </span>
-          </div>
-          <IonButton
-            expand="block"
-            className="vm-filled"
-            disabled={!view.saveEnabled}
-            onClick={() => onSave(latest.current!, reasonLabel(latest.current!, choices))}
-            data-testid="outcome-save"
-          >
-            {saving ? <IonSpinner name="crescent" style={{ width: 20, height: 20 }} aria-label="Guardando" /> : SAVE_LABEL}
-          </IonButton>
+      <SaveBar label={saving ? null : SAVE_LABEL} busyLabel="Guardando" enabled={view.saveEnabled} onSave={() => onSave(latest.current!, reasonLabel(latest.current!, choices))} testId="outcome-save">
+        <ProblemLine text={view.problem} testId="outcome-problem" />
+        <div className="vm-out-total">
+          <span className="vm-muted">{DELIVERED_LABEL}</span>
+          <span className="vm-out-total-amount" data-testid="outcome-total">
+            {view.deliveredTotal}
+          </span>
         </div>
-      </IonFooter>
+      </SaveBar>
     </>
   );
 }
@@ -316,58 +215,33 @@ export function DeliveryOutcomeScreen() {
   const store = useStore();
   const router = useIonRouter();
   const [presentToast] = useIonToast();
-  const platform = useAtomValue(platformProvider);
   const runs = useAtomValue(deliveryRunsProvider);
   const run = useAtomValue(deliveryRunProvider(runId));
   const { state: manifestState, manifest } = useManifestState();
-  const [saving, setSaving] = useState(false);
-  // Set from the first press of a save until it fails: a second press records nothing, and after success it stays set.
-  const inFlight = useRef(false);
-  const location = useRef<LocationSession | null>(null);
-  const shown = useStillShown();
+  const { saving, save: guardedSave } = useRecordingSave(outcomeFailure);
   const stopAddress = fillAddress('/deliveries/:runId/stops/:stopId', { runId, stopId });
 
   const page = outcomePage({ runsLoading: runs.status === 'loading', run, stopId, manifest: manifestState, saving });
 
   const save = async (draft: OutcomeDraft, reason: string | null) => {
-    if (inFlight.current || page.kind !== 'form') return;
-    inFlight.current = true;
-    setSaving(true);
-    location.current ??= store.get(locationServiceProvider).start();
-    try {
-      await store.get(deliveryActionsProvider).recordOutcome(page.run, page.stop, draft, location.current, reason);
-      if (!shown()) return;
-      if (router.canGoBack()) router.goBack();
-      else router.push(stopAddress, 'back', 'replace');
-      void presentToast({ message: outcomeSavedMessage(draft, page.stop.customerName), duration: 4000, position: 'bottom', cssClass: 'vm-toast' });
-    } catch (error) {
-      const failure = outcomeFailure(error, errorText(error));
-      debugLine(platform, failure.diagnostic);
-      inFlight.current = false;
-      if (!shown()) return;
-      setSaving(false);
-      void presentToast({ message: failure.message, duration: 4000, position: 'bottom', cssClass: 'vm-toast' });
-    }
+    if (page.kind !== 'form') return;
+    const { run: formRun, stop } = page;
+    await guardedSave(
+      (location) => store.get(deliveryActionsProvider).recordOutcome(formRun, stop, draft, location, reason),
+      () => {
+        if (router.canGoBack()) router.goBack();
+        else router.push(stopAddress, 'back', 'replace');
+        void presentToast({ message: outcomeSavedMessage(draft, stop.customerName), duration: 4000, position: 'bottom', cssClass: 'vm-toast' });
+      },
+    );
   };
 
   return (
     <IonPage data-testid="outcome-screen">
       <ScreenHeader title={OUTCOME_TITLE} backTo={stopAddress} />
-      {runs.status === 'error' ? (
-        <StopState text={`No se pudo leer la jornada guardada: ${errorText(runs.error)}`} />
-      ) : page.kind === 'loading' ? (
-        <IonContent>
-          <div className="vm-center">
-            <IonSpinner name="crescent" color="primary" aria-label="Cargando" />
-          </div>
-        </IonContent>
-      ) : page.kind === 'gone' ? (
-        <StopState text={STOP_GONE_MESSAGE} />
-      ) : page.kind === 'blocked' ? (
-        <StopState text={page.view.message} state={page.view.state} customerName={run?.stops.find((stop) => stop.id === stopId)?.customerName} />
-      ) : (
-        <OutcomeForm run={page.run} stop={page.stop} manifest={manifest} saving={saving} onSave={(draft, reason) => void save(draft, reason)} />
-      )}
+      <RecordingBody runs={runs} page={page} customerName={run?.stops.find((stop) => stop.id === stopId)?.customerName}>
+        {(form) => <OutcomeForm run={form.run} stop={form.stop} manifest={manifest} saving={saving} onSave={(draft, reason) => void save(draft, reason)} />}
+      </RecordingBody>
     </IonPage>
   );
 }

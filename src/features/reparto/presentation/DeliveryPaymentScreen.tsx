@@ -1,12 +1,10 @@
-import { IonButton, IonContent, IonFooter, IonInput, IonPage, IonSpinner, useIonRouter, useIonToast } from '@ionic/react';
+import { IonContent, IonInput, IonPage, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { dataOf, debugLine, locationServiceProvider, platformProvider } from '../../../app/providers';
+import { dataOf } from '../../../app/providers';
 import { fillAddress, useRouteParams } from '../../../app/router/route_table';
 import { textColors } from '../../../app/theme/colors';
 import { PaymentSplitEditor, ScreenHeader, SplitRemainingBar } from '../../../app/ui';
-import { errorText } from '../../../core/formatting';
-import type { LocationSession } from '../../../core/location_capture';
 import type { PaymentSplitLine } from '../../../core/payment_split';
 import { customerBalancesProvider } from '../application/customer_views';
 import { deliveryActionsProvider } from '../application/delivery_actions';
@@ -14,7 +12,7 @@ import { deliveryRunProvider, deliveryRunsProvider } from '../application/delive
 import type { LocalDeliveryStop } from '../data/local_delivery_stop';
 import { MAX_SETTLEMENT_LINES, METHODS_WITHOUT_REFERENCE, SettlementDraft } from '../data/stop_payment_draft';
 import { stopInvoiceAddress } from './delivery_invoice_texts';
-import { STOP_GONE_MESSAGE, type DeliveryManifest } from './outcome_screen_texts';
+import type { DeliveryManifest } from './outcome_screen_texts';
 import {
   CREDIT_REASON_LABEL,
   METHODS_HEADING,
@@ -30,8 +28,8 @@ import {
   shownProblems,
   totalCard,
 } from './payment_screen_texts';
-import { StopState, useManifestState } from './stop_state_parts';
-import { useStillShown } from './still_shown';
+import { ProblemLine, RecordingBody, SaveBar, useRecordingSave } from './recording_parts';
+import { useManifestState } from './stop_state_parts';
 import './delivery_outcome.css';
 
 /** The editor of a stop that awaits its payment. */
@@ -98,19 +96,10 @@ function PaymentForm({ stop, manifest, saving, onSave }: { stop: LocalDeliverySt
           )}
         </div>
       </IonContent>
-      <IonFooter>
-        <div className="vm-out-bottom">
-          <SplitRemainingBar total={draft.balanceDue} lines={draft.lines} />
-          {problems.length > 0 && (
-            <div className="vm-out-problem vm-out-problem-strong" style={{ color: textColors.amber }} data-testid="payment-problem">
-              {problems[0]}
-            </div>
-          )}
-          <IonButton expand="block" className="vm-filled" disabled={!button.enabled} onClick={() => onSave(latest.current)} data-testid="payment-save">
-            {button.label ?? <IonSpinner name="crescent" style={{ width: 20, height: 20 }} aria-label="Registrando" />}
-          </IonButton>
-        </div>
-      </IonFooter>
+      <SaveBar label={button.label} busyLabel="Registrando" enabled={button.enabled} onSave={() => onSave(latest.current)} testId="payment-save">
+        <SplitRemainingBar total={draft.balanceDue} lines={draft.lines} />
+        <ProblemLine text={problems[0] ?? null} strong testId="payment-problem" />
+      </SaveBar>
     </>
   );
 }
@@ -125,58 +114,31 @@ export function DeliveryPaymentScreen() {
   const { runId = '', stopId = '' } = useRouteParams();
   const store = useStore();
   const router = useIonRouter();
-  const [presentToast] = useIonToast();
-  const platform = useAtomValue(platformProvider);
   const runs = useAtomValue(deliveryRunsProvider);
   const run = useAtomValue(deliveryRunProvider(runId));
   const { state: manifestState, manifest } = useManifestState();
-  const [saving, setSaving] = useState(false);
-  // Set from the first press of a save until it fails: a second press records nothing, and after success it stays set.
-  const inFlight = useRef(false);
-  const location = useRef<LocationSession | null>(null);
-  const shown = useStillShown();
+  const { saving, save: guardedSave } = useRecordingSave(paymentFailure);
 
   const page = paymentPage({ runsLoading: runs.status === 'loading', run, stopId, manifest: manifestState, saving });
   const stop = run?.stops.find((candidate) => candidate.id === stopId) ?? null;
 
   const save = async (draft: SettlementDraft) => {
-    if (inFlight.current || page.kind !== 'form') return;
-    inFlight.current = true;
-    setSaving(true);
-    location.current ??= store.get(locationServiceProvider).start();
-    try {
-      await store.get(deliveryActionsProvider).recordPayment(page.run, page.stop, draft, location.current);
+    if (page.kind !== 'form') return;
+    const { run: formRun, stop: formStop } = page;
+    await guardedSave(
+      (location) => store.get(deliveryActionsProvider).recordPayment(formRun, formStop, draft, location),
       // The invoice takes this screen's place, so history never leads back to an editor that records again.
-      if (shown()) router.push(stopInvoiceAddress(runId, stopId, true), 'forward', 'replace');
-    } catch (error) {
-      const failure = paymentFailure(error, errorText(error));
-      debugLine(platform, failure.diagnostic);
-      inFlight.current = false;
-      if (!shown()) return;
-      setSaving(false);
-      void presentToast({ message: failure.message, duration: 4000, position: 'bottom', cssClass: 'vm-toast' });
-    }
+      () => router.push(stopInvoiceAddress(runId, stopId, true), 'forward', 'replace'),
+    );
   };
 
   const title = page.kind === 'form' ? paymentTitle(page.stop.customerName) : PAYMENT_TITLE;
   return (
     <IonPage data-testid="delivery-payment-screen">
       <ScreenHeader title={title} backTo={fillAddress('/deliveries/:runId/stops/:stopId', { runId, stopId })} />
-      {runs.status === 'error' ? (
-        <StopState text={`No se pudo leer la jornada guardada: ${errorText(runs.error)}`} />
-      ) : page.kind === 'loading' ? (
-        <IonContent>
-          <div className="vm-center">
-            <IonSpinner name="crescent" color="primary" aria-label="Cargando" />
-          </div>
-        </IonContent>
-      ) : page.kind === 'gone' ? (
-        <StopState text={STOP_GONE_MESSAGE} />
-      ) : page.kind === 'blocked' ? (
-        <StopState text={page.view.message} state={page.view.state} customerName={stop?.customerName} />
-      ) : (
-        <PaymentForm stop={page.stop} manifest={manifest} saving={saving} onSave={(draft) => void save(draft)} />
-      )}
+      <RecordingBody runs={runs} page={page} customerName={stop?.customerName}>
+        {(form) => <PaymentForm stop={form.stop} manifest={manifest} saving={saving} onSave={(draft) => void save(draft)} />}
+      </RecordingBody>
     </IonPage>
   );
 }
