@@ -22,3 +22,4 @@ export { useBarcodeSheet, type OpenBarcodeSheet } from './BarcodeSheet';
 export { useAssignScannedCode, type AssignScannedCodeOptions } from './AssignScannedCode';
 export type { BarcodePresentation, BarcodeProduct } from './catalog_media_texts';
 export { usePromiseSheet, type PromiseSheet, type PromiseSheetModal, type SheetShown } from './promise_sheet';
+export { LiveRefresher } from './LiveRefresher';

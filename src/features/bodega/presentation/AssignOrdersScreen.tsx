@@ -8,8 +8,6 @@ import {
   IonIcon,
   IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSearchbar,
   IonSpinner,
   IonToolbar,
@@ -20,7 +18,7 @@ import { addCircle } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useRouteParams } from '../../../app/router/route_table';
 import { liveCurrent } from '../../../app/providers';
-import { LiveError, ScreenHeader, useRunOnline } from '../../../app/ui';
+import { LiveError, LiveRefresher, ScreenHeader, useRunOnline } from '../../../app/ui';
 import { money } from '../../../core/formatting';
 import { warehouseRunActionsProvider } from '../application/warehouse_run_actions';
 import { availableOrdersProvider, isRouteId, warehouseRunProvider } from '../application/warehouse_run_providers';
@@ -182,15 +180,7 @@ export function AssignOrdersScreen() {
         }
       />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            refresh();
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <LiveRefresher onRefresh={refresh} />
         {ordersValue.status === 'error' ? (
           <LiveError error={ordersValue.error} onRetry={refresh} />
         ) : orders === null ? (

@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, useIonToast, useIonViewWillLeave } from '@ionic/react';
+import { IonButton, IonContent, IonFab, IonIcon, IonPage, IonSpinner, useIonToast, useIonViewWillLeave } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { addOutline, barcodeOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { invalidateLiveResourceProvider, liveCurrent } from '../../../app/providers';
 import { textColors } from '../../../app/theme/colors';
-import { LiveError, ProductImage, ScreenHeader, useBarcodeScanner } from '../../../app/ui';
+import { LiveError, LiveRefresher, ProductImage, ScreenHeader, useBarcodeScanner } from '../../../app/ui';
 import { PRODUCT_COUNTS, productCountsProvider } from '../application/count_actions';
 import { warehouseProductsProvider } from '../application/warehouse_product_providers';
 import type { ProductCount } from '../data/product_count';
@@ -101,15 +101,7 @@ export function CountsScreen() {
         }
       />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            reread();
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <LiveRefresher onRefresh={reread} />
         {counts.status === 'error' && list === null ? (
           <LiveError error={counts.error} onRetry={reread} />
         ) : list === null ? (

@@ -6,8 +6,6 @@ import {
   IonItem,
   IonLabel,
   IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   useIonAlert,
@@ -18,7 +16,7 @@ import { barcodeOutline, busOutline, checkmarkCircle, checkmarkCircleOutline, ch
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { liveCurrent, type LiveValue } from '../../../app/providers';
 import { colors, textColors } from '../../../app/theme/colors';
-import { BottomAction, ProductImage, useBackCloses, useBarcodeScanner, useRunOnline } from '../../../app/ui';
+import { BottomAction, LiveRefresher, ProductImage, useBackCloses, useBarcodeScanner, useRunOnline } from '../../../app/ui';
 import type { DecimalValue } from '../../../core/decimal_value';
 import { liveOnHandProvider } from '../application/warehouse_live_providers';
 import { warehouseRunActionsProvider } from '../application/warehouse_run_actions';
@@ -239,15 +237,7 @@ export function PickView({ run }: { run: WarehouseRun }) {
   return (
     <>
       <IonContent className="vm-pick-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            store.get(warehouseRunActionsProvider).refresh();
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <LiveRefresher onRefresh={() => store.get(warehouseRunActionsProvider).refresh()} />
         <div className="vm-pick-view" data-testid="pick-view">
           <div className="vm-pick-header">
             <div className="vm-pick-progress">

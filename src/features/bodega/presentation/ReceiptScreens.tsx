@@ -8,8 +8,6 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   useIonRouter,
 } from '@ionic/react';
@@ -17,7 +15,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { addOutline, fileTrayOutline } from 'ionicons/icons';
 import { liveCurrent } from '../../../app/providers';
 import { useRouteParams } from '../../../app/router/route_table';
-import { LiveError, ScreenHeader } from '../../../app/ui';
+import { LiveError, LiveRefresher, ScreenHeader } from '../../../app/ui';
 import type { PostedReceipt } from '../data/receipt';
 import { invalidateReceiptDetailProvider, invalidateReceiptsProvider, receiptDetailProvider, receiptsProvider } from '../application/receipt_actions';
 import {
@@ -86,15 +84,7 @@ export function ReceiptsScreen() {
     <IonPage data-testid="receipts">
       <ScreenHeader title={RECEIPTS_TITLE} backTo="/" />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            reread();
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <LiveRefresher onRefresh={reread} />
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" size="large" onClick={() => router.push('/receipts/new', 'forward', 'push')} data-testid="receipt-new">

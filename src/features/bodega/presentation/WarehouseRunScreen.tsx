@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRefresher, IonRefresherContent, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner, useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { addOutline, cubeOutline, removeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRouteParams } from '../../../app/router/route_table';
 import { useSession } from '../../../app/providers';
-import { BottomAction, LiveError, ProductImage, ScreenHeader, useRunOnline } from '../../../app/ui';
+import { BottomAction, LiveError, LiveRefresher, ProductImage, ScreenHeader, useRunOnline } from '../../../app/ui';
 import { money } from '../../../core/formatting';
 import { warehouseRunActionsProvider } from '../application/warehouse_run_actions';
 import { isRouteId, warehouseRunProvider } from '../application/warehouse_run_providers';
@@ -63,17 +63,7 @@ function useRefresh(): () => void {
 
 function Refresher() {
   const refresh = useRefresh();
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        refresh();
-        void event.detail.complete();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
+  return <LiveRefresher onRefresh={refresh} />;
 }
 
 /** A draft run: its orders, taking one out, adding more, and starting the preparation. */

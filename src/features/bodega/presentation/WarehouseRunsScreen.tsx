@@ -9,8 +9,6 @@ import {
   IonModal,
   IonPage,
   IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSelect,
   IonSelectOption,
   IonSpinner,
@@ -20,7 +18,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { addOutline, calendarOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { liveCurrent, liveResourceProvider, useSession } from '../../../app/providers';
-import { LiveError, ScreenHeader, StatusChip, usePromiseSheet, useRunOnline } from '../../../app/ui';
+import { LiveError, LiveRefresher, ScreenHeader, StatusChip, usePromiseSheet, useRunOnline } from '../../../app/ui';
 import { colors } from '../../../app/theme/colors';
 import { parseLocalIso, toLocalDateString } from '../../../core/local_time';
 import { driversProvider, vehiclesProvider, warehouseNamesProvider } from '../application/warehouse_live_providers';
@@ -288,15 +286,7 @@ export function WarehouseRunsScreen() {
     <IonPage data-testid="warehouse-runs">
       <ScreenHeader title={RUNS_TITLE} backTo="/" />
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            refresh();
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <LiveRefresher onRefresh={refresh} />
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" className="vm-wr-fab-button" onClick={() => void newRun()} data-testid="new-run">

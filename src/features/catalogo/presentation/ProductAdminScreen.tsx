@@ -6,8 +6,6 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   useIonRouter,
 } from '@ionic/react';
@@ -17,7 +15,7 @@ import type { ReactNode } from 'react';
 import { liveCurrent } from '../../../app/providers';
 import { fillAddress, useRouteParams } from '../../../app/router/route_table';
 import { colors, textColors } from '../../../app/theme/colors';
-import { EditablePhoto, LiveError, ScreenHeader, StatusChip } from '../../../app/ui';
+import { EditablePhoto, LiveError, LiveRefresher, ScreenHeader, StatusChip } from '../../../app/ui';
 import { PRODUCT_NOT_FOUND_MESSAGE, invalidateProductDataProvider, isRouteId, productDataProvider } from '../application/catalog_admin';
 import type { ProductData } from '../data/product_data';
 import { CatalogRefusalPage, useCanManageCatalog } from './catalog_access';
@@ -175,15 +173,7 @@ function ProductAdmin() {
   } else if (product !== null) {
     body = (
       <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            invalidate(id);
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <LiveRefresher onRefresh={() => invalidate(id)} />
         <ProductBody product={product} />
       </>
     );

@@ -6,7 +6,7 @@ import { cashOutline, checkmark } from 'ionicons/icons';
 import { invalidateLiveResourceProvider, liveCurrent, useSession } from '../../../app/providers';
 import { useRouteParams } from '../../../app/router/route_table';
 import { colors } from '../../../app/theme/colors';
-import { LiveError, ScreenHeader } from '../../../app/ui';
+import { LiveError, LiveRefresher, ScreenHeader } from '../../../app/ui';
 import {
   customerCreditKey,
   customerCreditProvider,
@@ -43,7 +43,7 @@ import {
   type CreditScreenState,
 } from './credit_texts';
 import { useNow } from './now';
-import { FitText, Loading, Refresher } from './panel_parts';
+import { FitText, Loading } from './panel_parts';
 import type { Figure } from './panel_texts';
 
 function Totals({ figures, testId }: { figures: readonly Figure[]; testId: string }) {
@@ -129,7 +129,7 @@ function CreditBody() {
   const { totals, body, reread } = usePortfolio(state, () => setState(morePages));
   return (
     <>
-      <Refresher onRefresh={reread} />
+      <LiveRefresher onRefresh={reread} />
       <div className="vm-sv-list">
         {totals}
         <IonSearchbar
@@ -201,7 +201,7 @@ function Account({ customerId, row }: { customerId: string; row: PortfolioRow | 
   if (account === null) return value.status === 'error' ? <LiveError error={value.error} onRetry={reread} /> : <Loading />;
   return (
     <>
-      <Refresher onRefresh={reread} />
+      <LiveRefresher onRefresh={reread} />
       <div className="vm-sv-list">
         {row !== null && <Totals figures={accountTotals(row)} testId="account-totals" />}
         {row !== null && canRegisterPayment(row) && (

@@ -1,12 +1,12 @@
 /** The day in the street: every pre-sales route of today and every delivery run, and one route's stops. */
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useIonRouter } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { chevronForward } from 'ionicons/icons';
 import { invalidateLiveResourceProvider, liveCurrent, useSession } from '../../../app/providers';
 import { useRouteParams } from '../../../app/router/route_table';
 import { colors } from '../../../app/theme/colors';
-import { LiveError, ScreenHeader, StatusChip } from '../../../app/ui';
+import { LiveError, LiveRefresher, ScreenHeader, StatusChip } from '../../../app/ui';
 import { FIELD_ACTIVITY, fieldActivityProvider, routeStopsKey, salespersonStopsProvider } from '../application/panel_providers';
 import { REPORTS_ABILITY } from '../application/supervision_providers';
 import type { RouteProgress, RouteStopActivity } from '../data/field_activity';
@@ -24,7 +24,7 @@ import {
   stopTime,
 } from './field_texts';
 import { useNow } from './now';
-import { Loading, ProgressBar, Refresher, RunProgressTile } from './panel_parts';
+import { Loading, ProgressBar, RunProgressTile } from './panel_parts';
 
 function Note({ text, testId }: { text: string; testId?: string }) {
   return (
@@ -65,7 +65,7 @@ function FieldBody() {
   if (activity === null) return value.status === 'error' ? <LiveError error={value.error} onRetry={reread} /> : <Loading />;
   return (
     <>
-      <Refresher onRefresh={reread} />
+      <LiveRefresher onRefresh={reread} />
       <div className="vm-sv-list">
         <h2 className="vm-sv-heading">{SALESPEOPLE_HEADING}</h2>
         {activity.routes.length === 0 && (
@@ -129,7 +129,7 @@ function RouteStops({ routeId }: { routeId: number }) {
   if (stops === null) return value.status === 'error' ? <LiveError error={value.error} onRetry={reread} /> : <Loading />;
   return (
     <>
-      <Refresher onRefresh={reread} />
+      <LiveRefresher onRefresh={reread} />
       <div className="vm-sv-list">
         {stops.map((stop, index) => (
           <StopCard key={index} stop={stop} />

@@ -1,5 +1,5 @@
 /** The pieces that the panel, the field screen and the credit screens share. */
-import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { arrowForward, calculatorOutline } from 'ionicons/icons';
 import { colors } from '../../../app/theme/colors';
@@ -53,17 +53,3 @@ export function RunProgressTile({ run }: { run: RunProgress }) {
   );
 }
 
-/** Pull to refresh: asks for a new read and lets go of the gesture at once. */
-export function Refresher({ onRefresh }: { onRefresh: () => void }) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        onRefresh();
-        void event.detail.complete();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-}

@@ -1,8 +1,8 @@
 /** Parts that the settlement screens and the run review share. */
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, useIonAlert, type ToastOptions } from '@ionic/react';
+import { IonContent, IonSpinner, useIonAlert, type ToastOptions } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useCallback, useState, type ReactNode } from 'react';
-import { useBackCloses } from '../../../app/ui';
+import { LiveRefresher, useBackCloses } from '../../../app/ui';
 import { refreshRunsProvider } from '../application/supervision_providers';
 import './settle.css';
 
@@ -35,17 +35,7 @@ export function Loading() {
 
 export function PullToRefresh() {
   const refresh = useRefreshRuns();
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        refresh();
-        void event.detail.complete();
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
+  return <LiveRefresher onRefresh={refresh} />;
 }
 
 export interface Question {
