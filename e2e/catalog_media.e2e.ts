@@ -118,8 +118,11 @@ describe('barcode and photo maintenance', () => {
     await settledPage(page);
     await checkScreen(page, 'photo source sheet');
     await warehouseShot(page, 'media-photo-source');
-    await page.keyboard.press('Escape');
+    // The back gesture closes the sheet and leaves the product's page where it was.
+    await page.goBack();
     await page.getByTestId('photo-source-sheet').waitFor({ state: 'hidden' });
+    expect(new URL(page.url()).pathname).toBe(`/products/${product.id}`);
+    await waitForProductDetail(page, product.sku);
     const picture = await testJpeg(page, 2400, 1800, RED);
     const ask = await uploadPhoto(page, 'gallery', picture);
     expect(ask).toEqual({ accept: 'image/*', capture: null });

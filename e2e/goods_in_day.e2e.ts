@@ -129,6 +129,13 @@ describe('a goods-in day', () => {
       { rule: 'label-content-name-mismatch', within: 'day-picker' },
     ]);
     await warehouseShot(page, 'receipt-expiry');
+    // The back gesture closes the calendar only: the line sheet below keeps what was typed.
+    await page.goBack();
+    await page.getByTestId('day-picker').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/receipts/new');
+    expect(await sheet.getByTestId('line-lot').locator('input').inputValue()).toBe('  L-2612 ');
+    await sheet.getByTestId('line-expiry').click();
+    await page.getByTestId('day-picker').locator('ion-datetime.datetime-ready').waitFor();
     await pickDayOfShownMonth(page, 15);
     await expect.poll(async () => (await sheet.getByTestId('line-expiry').innerText()).toLowerCase()).toMatch(/^vence el \S+ 15 de \S+$/);
     await sheet.getByTestId('line-add').click();

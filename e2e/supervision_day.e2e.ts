@@ -168,7 +168,14 @@ describe('the day closed', () => {
     expect(await dialog.getByTestId('reason-confirm').locator('button').isDisabled()).toBe(true);
     await checkScreen(boss, 'void reason dialog');
     await supervisionShot(boss, 'void-dialog');
-    await confirmVoid(boss, dialog, '  se registró dos veces ');
+    // The back gesture closes the dialog without voiding; the review stays.
+    const reviewPath = new URL(boss.url()).pathname;
+    await boss.goBack();
+    await dialog.getByTestId('reason-field').waitFor({ state: 'detached' });
+    expect(new URL(boss.url()).pathname).toBe(reviewPath);
+    expect((await reviewPayments(card)).map((row) => row.voided)).toEqual([false]);
+    const again = await askVoid(boss, reopened.order.customer_name);
+    await confirmVoid(boss, again, '  se registró dos veces ');
     await expect.poll(async () => (await reviewPayments(card)).map((row) => [row.voided, row.detail.includes('Anulado: se registró dos veces')])).toEqual([[true, true]]);
     expect(runOf(today.id).orders.find((stop) => stop.id === reopened.id)!.payments[0]).toMatchObject({ status: 'voided', void_reason: 'se registró dos veces' });
 
